@@ -1,0 +1,11 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  plugins: [react()],
+  build: { outDir: "dist", sourcemap: true },
+  server: {
+    // The reference server serves the API under /api; in development Vite forwards to it.
+    proxy: { "/api": process.env.QUILLMARK_DEV_SERVER ?? "http://127.0.0.1:8080" },
+  },
+});

@@ -1,0 +1,34 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { defineConfig } from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "./test-support/chromium.ts";
+
+const port = Number(process.env.QUILLMARK_E2E_PORT ?? 47315);
+const data = process.env.QUILLMARK_E2E_DATA ?? mkdtempSync(join(tmpdir(), "quillmark-e2e-"));
+process.env.QUILLMARK_E2E_DATA = data;
+
+export default defineConfig({
+  testDir: "e2e",
+  fullyParallel: false,
+  workers: 1,
+  timeout: 60_000,
+  reporter: process.env.CI ? "list" : "line",
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 390, height: 844 },
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+  },
+  webServer: {
+    command: "npm run server",
+    url: `http://127.0.0.1:${port}/api/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      QUILLMARK_PORT: String(port),
+      QUILLMARK_DATA: data,
+      QUILLMARK_STAGE_MS: "300",
+      QUILLMARK_DEMO_PASSWORD: "quillmark-demo",
+    },
+  },
+});
