@@ -1,0 +1,39 @@
+import { type QmLocale, qmLocale } from "./locale";
+import { type TextKey, textsEn } from "./texts-en";
+import { textsZhTw } from "./texts-zh-tw";
+
+type Table = Readonly<Record<string, string>>;
+
+/** A placeholder's value; its text form (`String(value)`) goes into the text. */
+export type TrArgs = Readonly<Record<string, { toString(): string }>>;
+
+function lookUp(table: Table, key: string): string | undefined {
+  // Own keys only, so that "constructor" or "toString" are not found on the prototype.
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/** Builds a lookup over the given tables; the app uses the one below, tests give small tables. */
+export function createTr(tables: { readonly en: Table; readonly zhTW: Table }, locale: () => QmLocale) {
+  return (key: string, args?: TrArgs): string => {
+    const current = locale().name === "en" ? tables.en : tables.zhTW;
+    let text = lookUp(current, key) ?? lookUp(tables.zhTW, key) ?? key;
+    if (args) {
+      for (const [name, value] of Object.entries(args)) {
+        // split/join rather than replaceAll: a value holding "$&" or "$1" must come out as written.
+        text = text.split(`{${name}}`).join(String(value));
+      }
+    }
+    return text;
+  };
+}
+
+const lookUpCurrent = createTr({ en: textsEn, zhTW: textsZhTw }, () => qmLocale.value);
+
+/**
+ * The text for `key` in the current language, else in Traditional Chinese, else the key itself.
+ * Each `{name}` with an entry in `args` is replaced by the entry's text form, in the entries' order;
+ * other placeholders stay as they are.
+ */
+export function tr(key: TextKey | (string & {}), args?: TrArgs): string {
+  return lookUpCurrent(key, args);
+}
