@@ -1,0 +1,56 @@
+import { FetchHttpClient } from "./fetch-http";
+import type { HttpClient } from "./http";
+import { LocalStoragePreferences, MemoryPreferences, type PreferenceStore } from "./preferences";
+import { webHttpClient } from "./web";
+
+export * from "./fake-http";
+export * from "./fetch-http";
+export * from "./files";
+export * from "./http";
+export * from "./preferences";
+export * from "./web";
+export * from "./xhr-upload";
+
+/** Everything the app reaches the device through, one member per interface. */
+export interface Platform {
+  http: HttpClient;
+  prefs: PreferenceStore;
+}
+
+const inBrowser = () => typeof window !== "undefined" && typeof XMLHttpRequest !== "undefined";
+
+/** Each member's default, made the first time it is asked for: the web one in a browser, else Node's. */
+const defaults: { [K in keyof Platform]: () => Platform[K] } = {
+  http: () => (inBrowser() ? webHttpClient() : new FetchHttpClient()),
+  prefs: () =>
+    typeof localStorage !== "undefined" ? new LocalStoragePreferences() : new MemoryPreferences(),
+};
+
+let installed: Partial<Platform> = {};
+
+/** Sets some members; the start-up code calls it once, tests call it to swap in fakes. */
+export function installPlatform(partial: Partial<Platform>): void {
+  installed = { ...installed, ...partial };
+}
+
+/** Forgets every installed member, so the defaults come back (for tests). */
+export function resetPlatform(): void {
+  installed = {};
+}
+
+function member<K extends keyof Platform>(key: K): Platform[K] {
+  const value = installed[key];
+  if (value !== undefined) return value as Platform[K];
+  const made = defaults[key]();
+  installed = { ...installed, [key]: made };
+  return made;
+}
+
+/** The installed platform; each member is looked up when read, so a later install is seen. */
+export const platform: Platform = new Proxy({} as Platform, {
+  get: (_, key) => (key in defaults ? member(key as keyof Platform) : undefined),
+});
+
+export function getPlatform(): Platform {
+  return platform;
+}

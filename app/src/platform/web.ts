@@ -1,0 +1,19 @@
+import { FetchHttpClient } from "./fetch-http";
+import type { HttpClient } from "./http";
+import { LocalStoragePreferences } from "./preferences";
+import { XhrUploadClient } from "./xhr-upload";
+
+/** fetch for the JSON requests, XMLHttpRequest for the uploads (it reports upload progress). */
+export function webHttpClient(): HttpClient {
+  const json = new FetchHttpClient();
+  const uploads = new XhrUploadClient();
+  return {
+    request: (request) => json.request(request),
+    postMultipart: (request) => uploads.postMultipart(request),
+  };
+}
+
+/** The installed web app's device members. Touches browser globals only when called. */
+export function webPlatform() {
+  return { http: webHttpClient(), prefs: new LocalStoragePreferences() };
+}
