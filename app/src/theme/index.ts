@@ -1,5 +1,6 @@
 import "./tokens.css";
 import "./controls.css";
+import "./surfaces.css";
 
 /** Props that put an element, and everything inside it, into one of the two themes. */
 export interface QmThemeProps {

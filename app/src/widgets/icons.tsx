@@ -267,6 +267,7 @@ export function Icon({ name, size = 24, label, weight = 1.8 }: IconProps) {
     strokeLinejoin: "round",
     focusable: "false",
     "data-icon": name,
+    className: "qm-icon",
     style: { flex: "none", display: "block" },
   } as const;
   if (label) {
