@@ -1,0 +1,7 @@
+export function summarise(_input: {
+  title: string;
+  transcript: string;
+  addenda: { kind: string; body: string }[];
+}): string {
+  return "";
+}
