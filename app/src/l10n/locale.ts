@@ -1,4 +1,4 @@
-import { platform } from "../platform";
+import { type PreferenceStore, platform } from "../platform";
 
 /** The app's languages, in the order the language switch shows them. */
 export const QmLocale = Object.freeze({
@@ -12,10 +12,7 @@ export type QmLocale = (typeof QmLocale)[keyof typeof QmLocale];
 export const qmLocales: readonly QmLocale[] = Object.freeze([QmLocale.zhTW, QmLocale.en]);
 
 /** The part of the preference store that the language choice needs. */
-export interface LocalePrefs {
-  getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<void>;
-}
+export type LocalePrefs = Pick<PreferenceStore, "getString" | "setString">;
 
 const localeKey = "qm.locale";
 

@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { installPlatform, MemoryPreferences, resetPlatform } from "../platform";
+import expected from "./expected-texts.json";
+import { type LocalePrefs, QmLocale, qmLocale, qmLocales, restoreLocale, setLocale, tr } from "./index";
+import { textsEn } from "./texts-en";
+import { textsZhTw } from "./texts-zh-tw";
+import { createTr, type TrArgs } from "./tr";
+
+/** An in-memory store that also notes the language current at each write. */
+function fakePrefs(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  const writes: { key: string; value: string; localeAtWrite: QmLocale }[] = [];
+  const prefs: LocalePrefs = {
+    getString: async (key) => values.get(key) ?? null,
+    setString: async (key, value) => {
+      writes.push({ key, value, localeAtWrite: qmLocale.value });
+      values.set(key, value);
+    },
+  };
+  return { prefs, values, writes };
+}
+
+beforeEach(() => {
+  qmLocale.value = QmLocale.en;
+});
+
+describe("text tables", () => {
+  const expectedKeys = Object.keys(expected).sort();
+
+  test("both tables hold the same 126 keys", () => {
+    expect(expectedKeys).toHaveLength(126);
+    expect(Object.keys(textsEn).sort()).toEqual(expectedKeys);
+    expect(Object.keys(textsZhTw).sort()).toEqual(expectedKeys);
+  });
+
+  test.each(qmLocales)("every text comes out of tr exactly in $tag", (locale) => {
+    qmLocale.value = locale;
+    const actual = Object.fromEntries(expectedKeys.map((key) => [key, tr(key)]));
+    const wanted = Object.fromEntries(
+      Object.entries(expected).map(([key, texts]) => [key, texts[locale.tag as "en" | "zh-TW"]]),
+    );
+    expect(actual).toEqual(wanted);
+  });
+
+  test("a line break in a text is a real one", () => {
+    expect(tr("docs.empty")).toBe("No documents yet.\nUpload on the web and they appear here.");
+    expect(tr("docs.empty")).not.toContain("\\n");
+  });
+});
+
+describe("tr", () => {
+  test.each<{ locale: QmLocale; key: string; args?: TrArgs; text: string }>([
+    { locale: QmLocale.en, key: "docs.selected", args: { n: 3 }, text: "3 selected" },
+    { locale: QmLocale.zhTW, key: "docs.selected", args: { n: 3 }, text: "已揀 3 份" },
+    {
+      locale: QmLocale.en,
+      key: "upload.too_large",
+      args: undefined,
+      text: "This recording is too large (the limit is {size}). Split it and upload the parts.",
+    },
+    { locale: QmLocale.zhTW, key: "status.failed", args: { error: "Timeout" }, text: "失敗：Timeout" },
+    // A name the text does not use changes nothing.
+    { locale: QmLocale.en, key: "assistant.scope_one", args: { n: 1 }, text: "Answers about: {name}" },
+    // Replacement patterns in a value are not interpreted.
+    {
+      locale: QmLocale.en,
+      key: "assistant.scope_one",
+      args: { name: "$& $1 $$" },
+      text: "Answers about: $& $1 $$",
+    },
+    // Every occurrence is replaced, and entries apply in order, each to the text so far.
+    { locale: QmLocale.en, key: "{a}/{a}", args: { a: "x" }, text: "x/x" },
+    { locale: QmLocale.en, key: "{a}", args: { a: "{b}", b: "B" }, text: "B" },
+    { locale: QmLocale.en, key: "{a}", args: { b: "B", a: "{b}" }, text: "{b}" },
+  ])("$key with $args in $locale.tag gives $text", ({ locale, key, args, text }) => {
+    qmLocale.value = locale;
+    expect(tr(key, args)).toBe(text);
+  });
+
+  test.each(qmLocales)("falls back to Traditional Chinese, then to the key, in $tag", (locale) => {
+    const lookUp = createTr(
+      { en: { "a.both": "A en" }, zhTW: { "a.both": "A zh", "a.zh_only": "Z zh" } },
+      () => locale,
+    );
+    expect(lookUp("a.both")).toBe(locale === QmLocale.en ? "A en" : "A zh");
+    expect(lookUp("a.zh_only")).toBe("Z zh");
+    expect(lookUp("a.nowhere")).toBe("a.nowhere");
+  });
+
+  test.each(["no.such_key", "toString", "constructor", "__proto__", ""])(
+    "unknown key %j gives itself",
+    (key) => {
+      expect(tr(key)).toBe(key);
+    },
+  );
+});
+
+describe("language choice", () => {
+  test("setLocale switches first, then stores the tag under qm.locale", async () => {
+    const store = fakePrefs();
+    await setLocale(QmLocale.zhTW, store.prefs);
+    expect(qmLocale.value).toBe(QmLocale.zhTW);
+    expect(tr("nav.documents")).toBe("文件");
+    expect(store.writes).toEqual([{ key: "qm.locale", value: "zh-TW", localeAtWrite: QmLocale.zhTW }]);
+
+    await setLocale(QmLocale.en, store.prefs);
+    expect(store.values.get("qm.locale")).toBe("en");
+  });
+
+  test.each([
+    { stored: "zh-TW", locale: QmLocale.zhTW },
+    { stored: "en", locale: QmLocale.en },
+    { stored: undefined, locale: QmLocale.en },
+    { stored: "zh-tw", locale: QmLocale.en },
+    { stored: "ZH-TW", locale: QmLocale.en },
+    { stored: " zh-TW", locale: QmLocale.en },
+    { stored: "zhTW", locale: QmLocale.en },
+    { stored: "繁中", locale: QmLocale.en },
+    { stored: "", locale: QmLocale.en },
+  ])("restoreLocale with $stored stored gives $locale.tag", async ({ stored, locale }) => {
+    // Start from the other language, so that a restore that does nothing shows.
+    qmLocale.value = locale === QmLocale.en ? QmLocale.zhTW : QmLocale.en;
+    const store = fakePrefs(stored === undefined ? {} : { "qm.locale": stored });
+    await restoreLocale(store.prefs);
+    expect(qmLocale.value).toBe(locale);
+    expect(store.writes).toEqual([]);
+  });
+
+  test("by default the choice goes to the installed platform's store and survives a restart", async () => {
+    const prefs = new MemoryPreferences();
+    installPlatform({ prefs });
+    try {
+      await setLocale(QmLocale.zhTW);
+      expect(prefs.values.get("qm.locale")).toBe("zh-TW");
+      qmLocale.value = QmLocale.en; // what a fresh start holds
+      await restoreLocale();
+      expect(qmLocale.value).toBe(QmLocale.zhTW);
+    } finally {
+      resetPlatform();
+    }
+  });
+
+  test("a subscribed listener hears a change, and stops hearing once unsubscribed", async () => {
+    const heard: QmLocale[] = [];
+    const unsubscribe = qmLocale.subscribe(() => heard.push(qmLocale.value));
+    const store = fakePrefs();
+    await setLocale(QmLocale.zhTW, store.prefs);
+    await setLocale(QmLocale.zhTW, store.prefs); // same value: stored again, nothing to redraw
+    expect(heard).toEqual([QmLocale.zhTW]);
+    expect(store.writes).toHaveLength(2);
+    unsubscribe();
+    await setLocale(QmLocale.en, store.prefs);
+    expect(heard).toEqual([QmLocale.zhTW]);
+  });
+});
+
+test("the languages, in order, with their labels and tags; a fresh start speaks English", async () => {
+  expect(qmLocales.map(({ name, label, tag }) => ({ name, label, tag }))).toEqual([
+    { name: "zhTW", label: "繁中", tag: "zh-TW" },
+    { name: "en", label: "EN", tag: "en" },
+  ]);
+  vi.resetModules();
+  const fresh = await import("./index");
+  expect(fresh.qmLocale.value).toBe(fresh.QmLocale.en);
+  expect(fresh.tr("nav.settings")).toBe("Settings");
+});
