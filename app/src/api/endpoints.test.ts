@@ -160,7 +160,7 @@ describe("answers", () => {
     expect((await api.meetings()).map((m) => m.id)).toEqual(["b", "a"]);
   });
 
-  test.each([
+  test.each<{ status: number; headers: Record<string, string>; result: string | null }>([
     { status: 415, headers: {}, result: null },
     { status: 200, headers: {}, result: "application/octet-stream" },
     {

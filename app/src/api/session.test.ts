@@ -142,7 +142,13 @@ describe("refresh outcomes", () => {
 
 describe("one retry after a 401", () => {
   const fresh = nowSecs + 3600;
-  test.each([
+  test.each<{
+    what: string;
+    token: string | null;
+    table: Record<string, FakeAnswer | FakeAnswer[]>;
+    sent: string[];
+    error: [number, string] | null;
+  }>([
     {
       what: "token: refresh by force, send again with the new token",
       token: "t1",
