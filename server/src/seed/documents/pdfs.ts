@@ -305,7 +305,7 @@ export function bankStatementPdf(created: Date): Generated {
     balance = Math.round((balance + amount) * 100) / 100;
     const money = (v: number) => hkd(Math.abs(v)).replace("HK$ ", "");
     return [
-      longDate(addDays(start, day)),
+      shortDate(addDays(start, day)),
       text,
       amount < 0 ? money(amount) : "",
       amount > 0 ? money(amount) : "",
