@@ -1,0 +1,144 @@
+import { existsSync } from "node:fs";
+import { mkdir, readdir, rm } from "node:fs/promises";
+import { join } from "node:path";
+import fastifyCookie from "@fastify/cookie";
+import fastifyMultipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { Config } from "./config.ts";
+import { ensureDemoUser, type SeedSource, seedIfNew } from "./demo-workspace.ts";
+import { requireUser } from "./http/auth.ts";
+import { fail, installErrorHandler } from "./http/errors.ts";
+import * as processing from "./processing/index.ts";
+import { type Engines, MeetingQueue } from "./processing/queue.ts";
+import { assistantRoutes } from "./routes/assistant.ts";
+import { authRoutes } from "./routes/auth.ts";
+import { jobRoutes } from "./routes/jobs.ts";
+import { meetingRoutes } from "./routes/meetings.ts";
+import { shareApiRoutes, sharePageRoutes } from "./routes/shares.ts";
+import { signatureApiRoutes, signPageRoutes } from "./routes/signatures.ts";
+import * as seed from "./seed/index.ts";
+import { openStore, type Store } from "./store/index.ts";
+
+export interface ServerParts {
+  /** The speech and summary engines; tests may bring their own. */
+  engines?: Engines;
+  /** Where a new workspace's demo content comes from. */
+  seed?: SeedSource;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    quillmark: { store: Store; queue: MeetingQueue; config: Config };
+  }
+}
+
+const jsonBodyLimit = 1024 * 1024;
+const formBodyLimit = 16 * 1024;
+
+async function prepareDataDir(dataDir: string): Promise<void> {
+  await mkdir(join(dataDir, "tmp"), { recursive: true });
+  // Uploads cut off by a crash or a stop are never finished: nothing in tmp/ is kept.
+  for (const name of await readdir(join(dataDir, "tmp"))) {
+    await rm(join(dataDir, "tmp", name), { recursive: true, force: true });
+  }
+}
+
+/** The whole server, not yet listening. Closing it stops the queue and closes the database. */
+export async function buildServer(config: Config, parts: ServerParts = {}): Promise<FastifyInstance> {
+  await prepareDataDir(config.dataDir);
+  const store = openStore(config.dataDir);
+  try {
+    await ensureDemoUser(store, config);
+    await seedIfNew(store, config, parts.seed ?? seed);
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+  const queue = new MeetingQueue({
+    store,
+    dataDir: config.dataDir,
+    stageMs: config.stageMs,
+    speechCommand: config.speechCommand,
+    engines: parts.engines ?? processing,
+  });
+
+  const app = Fastify({ logger: false, bodyLimit: jsonBodyLimit, trustProxy: false });
+  app.decorate("quillmark", { store, queue, config });
+  app.decorateRequest("user", null);
+  app.decorateRequest("tokenHash", null);
+  installErrorHandler(app);
+
+  // An empty body with a JSON content type is no body (the app posts some requests that way).
+  const defaultJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (typeof body === "string" && body.trim() === "") done(null, undefined);
+    else defaultJson(request, String(body), done);
+  });
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit: formBodyLimit },
+    (_request, body, done) => {
+      const form: Record<string, string> = Object.create(null);
+      for (const [key, value] of new URLSearchParams(String(body))) if (!(key in form)) form[key] = value;
+      done(null, form);
+    },
+  );
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyMultipart);
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+  });
+
+  app.get("/api/health", async () => ({ ok: true }));
+  authRoutes(app, store, config);
+  await app.register(async (scope) => {
+    scope.addHook("onRequest", requireUser(store));
+    jobRoutes(scope, store, config);
+    assistantRoutes(scope, store);
+    shareApiRoutes(scope, store);
+    signatureApiRoutes(scope, store);
+    meetingRoutes(scope, store, queue, config);
+  });
+  sharePageRoutes(app, store, config);
+  signPageRoutes(app, store, config);
+
+  await app.register(fastifyStatic, {
+    root: config.appDist,
+    prefix: "/",
+    wildcard: true,
+    index: ["index.html"],
+    setHeaders: (res, path) => {
+      if (path.endsWith("index.html") || path.endsWith("sw.js")) res.header("cache-control", "no-cache");
+    },
+  });
+  const indexHtml = join(config.appDist, "index.html");
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split("?")[0] ?? "";
+    const isPage = request.method === "GET" || request.method === "HEAD";
+    // The app routes in the browser: any other page path gets the app.
+    if (isPage && !path.startsWith("/api/") && path !== "/api" && existsSync(indexHtml)) {
+      return reply
+        .type("text/html; charset=utf-8")
+        .header("cache-control", "no-cache")
+        .sendFile("index.html");
+    }
+    if (isPage && path === "/") {
+      return reply
+        .type("text/html; charset=utf-8")
+        .send(
+          "<!doctype html><title>Quillmark</title><p>The app is not built yet: run <code>npm run build</code>.</p>",
+        );
+    }
+    fail(404, "Not found.");
+  });
+
+  app.addHook("onReady", async () => queue.resume());
+  app.addHook("onClose", async () => {
+    await queue.close();
+    store.close();
+  });
+  return app;
+}

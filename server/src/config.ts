@@ -1,0 +1,94 @@
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** Printed at start so that a fresh checkout can sign in; refused off loopback. */
+export const defaultDemoPassword = "quillmark-demo";
+
+/** Largest meeting recording or audio correction accepted, in bytes (64 MiB). */
+export const uploadLimitBytes = 67_108_864;
+
+export interface Config {
+  host: string;
+  /** 0 takes a free port. */
+  port: number;
+  /** Database and stored files live here. */
+  dataDir: string;
+  /** The built app served at `/`; nothing is served there when it does not exist. */
+  appDist: string;
+  demoEmail: string;
+  demoPassword: string;
+  /** Seconds an access token stays valid. */
+  tokenTtlSecs: number;
+  /** Seconds a refreshed token keeps working, so that requests already in flight still pass. */
+  refreshGraceSecs: number;
+  /** The least time each processing stage of a meeting lasts, so that polling can see it. */
+  stageMs: number;
+  /** Speech-to-text command line, run without a shell with the audio path appended. */
+  speechCommand: string | undefined;
+  /** Base delay of the slow-down after repeated failed sign-ins for one address. */
+  loginBackoffMs: number;
+  /** Where one-time codes for share links go; there is no mail in development. */
+  deliverShareCode: (email: string, code: string) => void;
+}
+
+export class ConfigError extends Error {}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, not "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  return raw === undefined || raw === "" ? fallback : raw;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const demoPassword = env.QUILLMARK_DEMO_PASSWORD ?? "";
+  const demoEmail = text(env, "QUILLMARK_DEMO_EMAIL", "demo@example.com");
+  if (!demoEmail.includes("@")) throw new ConfigError("QUILLMARK_DEMO_EMAIL must be an e-mail address");
+  return {
+    host: text(env, "QUILLMARK_HOST", "127.0.0.1"),
+    port: integer(env, "QUILLMARK_PORT", 8080, 0, 65_535),
+    dataDir: resolve(text(env, "QUILLMARK_DATA", join(repoRoot, ".data"))),
+    appDist: join(repoRoot, "app", "dist"),
+    demoEmail,
+    demoPassword: demoPassword === "" ? defaultDemoPassword : demoPassword,
+    tokenTtlSecs: integer(env, "QUILLMARK_TOKEN_TTL", 3600, 60, 31_536_000),
+    refreshGraceSecs: 30,
+    stageMs: integer(env, "QUILLMARK_STAGE_MS", 4000, 0, 3_600_000),
+    speechCommand: env.QUILLMARK_SPEECH_COMMAND?.trim() || undefined,
+    loginBackoffMs: 250,
+    deliverShareCode: (email, code) => {
+      console.log(`share link code for ${email}: ${code} (valid for 10 minutes)`);
+    },
+  };
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, "");
+  return h === "localhost" || h === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/** Why this configuration must not start, or undefined when it may. */
+export function startRefusal(config: Config): string | undefined {
+  if (!isLoopbackHost(config.host) && config.demoPassword === defaultDemoPassword) {
+    return (
+      `refusing to listen on ${config.host} with the default demo password: ` +
+      "anyone on the network could sign in. Set QUILLMARK_DEMO_PASSWORD to a password of your own, " +
+      "or bind to 127.0.0.1."
+    );
+  }
+  return undefined;
+}
+
+export function originOf(host: string, port: number): string {
+  const h = host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
+  return `http://${h}:${port}`;
+}

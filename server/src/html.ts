@@ -1,0 +1,83 @@
+// Small server-rendered pages for people without the app: share links and signing links.
+// Everything put into a page goes through `esc`.
+
+export function esc(value: string | number): string {
+  return String(value)
+    .replaceAll("&", "&amp;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("'", "&#39;");
+}
+
+/** Marks text as already escaped HTML. */
+export class Html {
+  constructor(readonly text: string) {}
+  toString(): string {
+    return this.text;
+  }
+}
+
+/** Tagged template that escapes every value except nested `html` results. */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
+  let out = strings[0] ?? "";
+  values.forEach((value, i) => {
+    if (value instanceof Html) out += value.text;
+    else if (Array.isArray(value))
+      out += value.map((v) => (v instanceof Html ? v.text : esc(String(v)))).join("");
+    else if (value !== undefined && value !== null && value !== false) out += esc(String(value));
+    out += strings[i + 1] ?? "";
+  });
+  return new Html(out);
+}
+
+const style = `
+  :root { color-scheme: light; --ink: #1a2c28; --green: #0b5f50; --ground: #e8f1ee; }
+  * { box-sizing: border-box; }
+  body { margin: 0; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", "Noto Sans CJK TC", sans-serif;
+    color: var(--ink); background: var(--ground); }
+  main { max-width: 760px; margin: 0 auto; padding: 24px 16px 48px; }
+  h1 { font-size: 1.35rem; margin: 0 0 4px; overflow-wrap: anywhere; }
+  .panel { background: #fff; border-radius: 18px; padding: 20px; margin: 16px 0;
+    box-shadow: 0 2px 10px rgba(0,0,0,.06); }
+  label { display: block; font-weight: 600; margin: 12px 0 6px; }
+  input { width: 100%; font: inherit; padding: 10px 12px; border: 1px solid #b8c9c4; border-radius: 10px; }
+  button, .button { display: inline-block; margin-top: 14px; font: inherit; font-weight: 600; color: #fff;
+    background: var(--green); border: 0; border-radius: 12px; padding: 10px 18px; text-decoration: none;
+    cursor: pointer; }
+  .muted { color: #5a6f6a; }
+  .error { color: #a0211b; font-weight: 600; }
+  .doc { position: relative; overflow: hidden; border-radius: 12px; background: #f6f8f7; }
+  .doc iframe { width: 100%; height: 75vh; border: 0; display: block; }
+  .doc img { max-width: 100%; display: block; margin: 0 auto; }
+  .doc pre { margin: 0; padding: 16px; white-space: pre-wrap; overflow-wrap: anywhere;
+    font: 14px/1.6 Menlo, ui-monospace, monospace; }
+  .watermark { position: absolute; inset: 0; pointer-events: none; display: flex; flex-wrap: wrap;
+    align-content: space-around; justify-content: space-around; gap: 48px 24px; padding: 24px;
+    transform: rotate(-24deg) scale(1.4); opacity: .18; font-size: 22px; font-weight: 700; color: #0b3d34;
+    user-select: none; }
+`;
+
+export function page(title: string, body: Html): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${esc(title)}</title>
+<style>${style}</style>
+</head>
+<body><main>${body.text}</main></body>
+</html>
+`;
+}
+
+/** Headers for these pages: nothing from elsewhere, no scripts, not framed by others. */
+export const pageHeaders = {
+  "content-type": "text/html; charset=utf-8",
+  "content-security-policy":
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-src 'self'; form-action 'self'; frame-ancestors 'self'",
+  "cache-control": "no-store",
+  "referrer-policy": "no-referrer",
+};

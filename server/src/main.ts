@@ -1,0 +1,43 @@
+import { buildServer } from "./app.ts";
+import { ConfigError, defaultDemoPassword, loadConfig, originOf, startRefusal } from "./config.ts";
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const refusal = startRefusal(config);
+  if (refusal) {
+    console.error(refusal);
+    process.exit(1);
+  }
+  const app = await buildServer(config);
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : config.port;
+  const url = originOf(config.host, port);
+  console.log(`listening on ${url}`);
+  const password =
+    config.demoPassword === defaultDemoPassword
+      ? `password ${defaultDemoPassword}`
+      : "the password set in QUILLMARK_DEMO_PASSWORD";
+  console.log(`Quillmark is ready at ${url}/ · sign in as ${config.demoEmail} with ${password}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+main().catch((err) => {
+  console.error(err instanceof ConfigError ? err.message : err);
+  process.exit(1);
+});

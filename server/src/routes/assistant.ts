@@ -1,0 +1,39 @@
+import type { FastifyInstance } from "fastify";
+import { jsonObject, optionalText, requiredText } from "../http/body.ts";
+import { fail } from "../http/errors.ts";
+import { answerQuestion } from "../processing/index.ts";
+import type { Store } from "../store/index.ts";
+
+const documentsPerAnswer = 8;
+
+function jobIds(value: unknown): string[] | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value) || value.some((id) => typeof id !== "string" && typeof id !== "number")) {
+    fail(400, '"job_ids" must be a list of document ids.');
+  }
+  if (value.length > 500) fail(400, '"job_ids" lists too many documents.');
+  const ids = [...new Set(value.map(String))];
+  return ids.length === 0 ? null : ids;
+}
+
+export function assistantRoutes(app: FastifyInstance, store: Store): void {
+  app.post("/api/assistant/chat", async (request) => {
+    const body = jsonObject(request.body);
+    const question = requiredText(body, "message").trim();
+    if (question === "") fail(400, "Ask a question.");
+    if (question.length > 4000) fail(400, "The question is too long.");
+    optionalText(body, "context");
+    const locale = optionalText(body, "locale")?.toLowerCase().startsWith("zh") ? "zh-TW" : "en";
+    const scope = jobIds(body.job_ids);
+    if (scope) {
+      for (const id of scope) if (!store.jobs.get(id)) fail(404, `No such document: ${id}.`);
+    }
+    const documents = store.jobs.forQuestion(question, scope, documentsPerAnswer).map((job) => ({
+      jobId: job.id,
+      fileName: job.fileName,
+      documentType: job.documentType,
+      text: store.jobs.fullText(job.id) ?? "",
+    }));
+    return { answer: answerQuestion({ question, locale, documents }) };
+  });
+}

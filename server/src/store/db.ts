@@ -1,0 +1,126 @@
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  display_name TEXT NOT NULL,
+  role TEXT NOT NULL,
+  password_hash TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at);
+
+CREATE TABLE IF NOT EXISTS jobs (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  file_name TEXT NOT NULL,
+  document_type TEXT NOT NULL,
+  source_path TEXT NOT NULL UNIQUE,
+  full_text TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS jobs_recent ON jobs(created_at DESC, seq DESC);
+
+CREATE TABLE IF NOT EXISTS job_tags (
+  job_id TEXT NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  tag TEXT NOT NULL,
+  PRIMARY KEY (job_id, position)
+);
+
+-- rowid is jobs.seq; trigram tokens find Chinese text as well as Latin.
+CREATE VIRTUAL TABLE IF NOT EXISTS jobs_fts USING fts5(
+  file_name, document_type, tags, full_text,
+  tokenize = 'trigram'
+);
+
+CREATE TABLE IF NOT EXISTS shares (
+  id INTEGER PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  job_id TEXT NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,
+  otp_email TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  allow_view INTEGER NOT NULL,
+  allow_download INTEGER NOT NULL,
+  watermark INTEGER NOT NULL,
+  created_by INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  code_hash TEXT,
+  code_expires_at INTEGER,
+  code_attempts INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS share_sessions (
+  hash TEXT PRIMARY KEY,
+  share_id INTEGER NOT NULL REFERENCES shares(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sign_requests (
+  id INTEGER PRIMARY KEY,
+  job_id TEXT NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  created_by INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS signers (
+  id INTEGER PRIMARY KEY,
+  request_id INTEGER NOT NULL REFERENCES sign_requests(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL,
+  token_hash TEXT NOT NULL UNIQUE,
+  signed_at INTEGER,
+  signed_name TEXT
+);
+
+CREATE TABLE IF NOT EXISTS meetings (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  title TEXT NOT NULL,
+  status TEXT NOT NULL,
+  duration_secs INTEGER,
+  transcript TEXT,
+  summary_md TEXT,
+  error_message TEXT,
+  audio_path TEXT,
+  summary_stale INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS meetings_recent ON meetings(created_at DESC, seq DESC);
+
+-- state: 'done' once the body is known; an audio correction is 'pending' until transcribed.
+CREATE TABLE IF NOT EXISTS addenda (
+  id INTEGER PRIMARY KEY,
+  meeting_id TEXT NOT NULL REFERENCES meetings(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  body TEXT NOT NULL,
+  audio_path TEXT,
+  state TEXT NOT NULL DEFAULT 'done'
+);
+CREATE INDEX IF NOT EXISTS addenda_meeting ON addenda(meeting_id, id);
+`;
+
+export function openDb(file: string): Db {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  db.exec(schema);
+  return db;
+}

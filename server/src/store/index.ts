@@ -1,0 +1,58 @@
+import { join } from "node:path";
+import { type Db, openDb } from "./db.ts";
+import { Jobs } from "./jobs.ts";
+import { Meetings } from "./meetings.ts";
+import { Shares } from "./shares.ts";
+import { Signatures } from "./signatures.ts";
+import { Users } from "./users.ts";
+
+export type { Job, NewJob } from "./jobs.ts";
+export type { Addendum, Meeting, MeetingStatus, NewMeeting } from "./meetings.ts";
+export { workingStatuses } from "./meetings.ts";
+export type { Share } from "./shares.ts";
+export type { SignerSlot } from "./signatures.ts";
+export type { User } from "./users.ts";
+
+export class Store {
+  readonly db: Db;
+  readonly users: Users;
+  readonly jobs: Jobs;
+  readonly meetings: Meetings;
+  readonly shares: Shares;
+  readonly signatures: Signatures;
+  private readonly getMeta;
+  private readonly setMeta;
+
+  constructor(db: Db) {
+    this.db = db;
+    this.users = new Users(db);
+    this.jobs = new Jobs(db);
+    this.meetings = new Meetings(db);
+    this.shares = new Shares(db);
+    this.signatures = new Signatures(db);
+    this.getMeta = db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?");
+    this.setMeta = db.prepare<[string, string]>(
+      "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    );
+  }
+
+  meta(key: string): string | undefined {
+    return this.getMeta.get(key)?.value;
+  }
+
+  setMetaValue(key: string, value: string): void {
+    this.setMeta.run(key, value);
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
+
+export function openStore(dataDir: string): Store {
+  return new Store(openDb(join(dataDir, "quillmark.sqlite")));
+}
