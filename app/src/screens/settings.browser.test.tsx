@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { render } from "vitest-browser-react";
+import { Api, ApiException, Session } from "../api";
+import { QmLocale, qmLocale } from "../l10n";
+import { FakeHttpClient, installPlatform, MemoryPreferences } from "../platform";
+import { SettingsScreen, type SettingsScreenProps } from "./settings";
+
+const baseUrl = "https://workspace.test/api";
+type SettingsApi = SettingsScreenProps["api"];
+
+let consoleError: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  qmLocale.value = QmLocale.en;
+  installPlatform({ prefs: new MemoryPreferences() });
+  consoleError = vi.spyOn(console, "error");
+});
+
+afterEach(() => {
+  expect(consoleError).not.toHaveBeenCalled();
+  consoleError.mockRestore();
+  qmLocale.value = QmLocale.en;
+});
+
+function fakeApi(me: () => Promise<Session>): SettingsApi & { signOut: ReturnType<typeof vi.fn> } {
+  return { me, signOut: vi.fn(async () => {}), baseUrl };
+}
+
+const session = (json: Record<string, string>) => Promise.resolve(Session.fromJson(json));
+
+describe("SettingsScreen identity panel", () => {
+  test.each([
+    {
+      state: "loaded",
+      me: () => session({ display_name: "Demo User", role: "admin" }),
+      lines: ["Demo User", "admin"],
+    },
+    {
+      state: "loaded without name or role",
+      me: () => session({ display_name: "", role: "" }),
+      lines: ["—", "Loading…"],
+    },
+    { state: "still loading", me: () => new Promise<Session>(() => {}), lines: ["—", "Loading…"] },
+    {
+      state: "refused by the server",
+      me: () => Promise.reject(new ApiException("Session expired", 401)),
+      lines: ["—", "Session expired"],
+    },
+    {
+      state: "unreachable",
+      me: () => Promise.reject(new TypeError("Failed to fetch")),
+      lines: ["—", "Failed to fetch"],
+    },
+  ])("$state: shows $lines", async ({ me, lines }) => {
+    const screen = await render(<SettingsScreen api={fakeApi(me)} onSignOut={() => {}} />);
+    for (const line of lines) await expect.element(screen.getByText(line, { exact: true })).toBeVisible();
+  });
+
+  test("asks who is signed in once, however often the screen is redrawn", async () => {
+    const me = vi.fn(() => session({ display_name: "Demo User", role: "admin" }));
+    const api = fakeApi(me);
+    const screen = await render(<SettingsScreen api={api} onSignOut={() => {}} />);
+    await expect.element(screen.getByText("Demo User")).toBeVisible();
+    await screen.rerender(<SettingsScreen api={api} onSignOut={() => {}} />);
+    qmLocale.value = QmLocale.zhTW;
+    await expect.element(screen.getByText("Demo User")).toBeVisible();
+    expect(me).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("SettingsScreen", () => {
+  test("signs out without a network: the session leaves the phone and the shell is told", async () => {
+    const prefs = new MemoryPreferences({ access_token: "t1", access_expires_at: 4_000_000_000 });
+    const http = new FakeHttpClient(() => {
+      throw new TypeError("Failed to fetch");
+    });
+    const api = new Api({ http, prefs, baseUrl });
+    await api.restoreSession();
+    const onSignOut = vi.fn();
+    const screen = await render(<SettingsScreen api={api} onSignOut={onSignOut} />);
+    await expect.element(screen.getByText("Failed to fetch")).toBeVisible();
+
+    await screen.getByRole("button", { name: "Sign out" }).click();
+
+    await vi.waitFor(() => expect(onSignOut).toHaveBeenCalledTimes(1));
+    expect(prefs.values.has("access_token")).toBe(false);
+    expect(api.accessToken).toBeNull();
+  });
+
+  test("shows the server it talks to, and switching the language relabels it but keeps the identity", async () => {
+    const screen = await render(
+      <SettingsScreen
+        api={fakeApi(() => session({ display_name: "Demo User", role: "admin" }))}
+        onSignOut={() => {}}
+      />,
+    );
+    await expect.element(screen.getByText(baseUrl)).toBeVisible();
+    await expect.element(screen.getByText("Demo User")).toBeVisible();
+
+    await screen.getByRole("button", { name: "繁中" }).click();
+
+    await expect.element(screen.getByRole("heading", { name: "設定" })).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "登出" })).toBeVisible();
+    await expect.element(screen.getByText("Demo User")).toBeVisible();
+    await expect.element(screen.getByText("admin")).toBeVisible();
+  });
+});
