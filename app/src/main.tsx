@@ -1,4 +1,32 @@
 import { createRoot } from "react-dom/client";
+import { installPlatform, webPlatform } from "./platform";
+import { initCrashReporting, recordFatal } from "./platform/crash-reporting";
+import { QuillmarkApp } from "./root";
+import "./theme";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<p>Quillmark</p>);
+installPlatform(webPlatform());
+
+// Reporting loads in the background; what goes wrong meanwhile is held and sent once it is up.
+void initCrashReporting(import.meta.env.VITE_SENTRY_DSN);
+
+// Framework errors outside a component: the browser prints them; they are reported and the app goes on.
+window.addEventListener("error", (event) => {
+  recordFatal(event.error ?? event.message);
+});
+
+// Uncaught asynchronous errors: reported, then marked handled so the app goes on.
+window.addEventListener("unhandledrejection", (event) => {
+  recordFatal(event.reason);
+  event.preventDefault();
+});
+
+const container = document.getElementById("root");
+if (container) {
+  createRoot(container, {
+    // A component that fails to draw: printed as React does, reported, and left empty by its boundary.
+    onUncaughtError: (error, info) => {
+      console.error(error, info.componentStack);
+      recordFatal(error);
+    },
+  }).render(<QuillmarkApp />);
+}

@@ -1,0 +1,192 @@
+import "../theme/infra.css";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
+import type { Api } from "../api";
+import { qmLocale, tr } from "../l10n";
+import { Icon } from "../widgets/icons";
+import { useLayer } from "../widgets/page-stack";
+import { QmBrandTile, QmSpinner } from "../widgets/surfaces";
+
+export interface AssistantSheetProps {
+  api: Api;
+  /** The documents the questions are about; empty means the whole workspace. */
+  documentIds: readonly string[];
+  scopeName?: string;
+}
+
+interface Turn {
+  text: string;
+  fromUser: boolean;
+  error: boolean;
+}
+
+const prompts = ["assistant.prompt1", "assistant.prompt2", "assistant.prompt3"] as const;
+
+/** A chat with the workspace's AI assistant, shown in a bottom sheet; the conversation ends with the sheet. */
+export function AssistantSheet({ api, documentIds, scopeName }: AssistantSheetProps) {
+  const sheet = useLayer();
+  const [input, setInput] = useState("");
+  const [turns, setTurns] = useState<readonly Turn[]>([]);
+  const [busy, setBusy] = useState(false);
+  const scroll = useRef<HTMLDivElement>(null);
+
+  // Mirrors of the state for the code that runs after a wait: a render may not have happened yet, and a
+  // closed sheet (still sliding away, or gone) must drop whatever arrives late.
+  const busyNow = useRef(false);
+  const shown = useRef(true);
+  shown.current = sheet.open;
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const [scrollRequest, setScrollRequest] = useState(0);
+  useEffect(() => {
+    if (scrollRequest === 0) return;
+    // After the frame that drew the newest bubble; nothing to do while the starter screen shows.
+    const frame = requestAnimationFrame(() => {
+      const list = scroll.current;
+      if (list) list.scrollTo({ top: list.scrollHeight - list.clientHeight, behavior: "smooth" });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [scrollRequest]);
+  const toBottom = () => setScrollRequest((n) => n + 1);
+
+  async function send(raw: string): Promise<void> {
+    const text = raw.trim();
+    if (text === "" || busyNow.current) return;
+    busyNow.current = true;
+    setTurns((all) => [...all, { text, fromUser: true, error: false }]);
+    setInput("");
+    setBusy(true);
+    toBottom();
+    let turn: Turn;
+    try {
+      const answer = await api.ask(text, [...documentIds]);
+      turn = { text: answer === "" ? "\u2014" : answer, fromUser: false, error: false };
+    } catch (error) {
+      turn = { text: describe(error), fromUser: false, error: true };
+    }
+    if (!shown.current) return;
+    busyNow.current = false;
+    setTurns((all) => [...all, turn]);
+    setBusy(false);
+    toBottom();
+  }
+
+  function onKeyDown(event: KeyboardEvent<HTMLTextAreaElement>): void {
+    // The keyboard's action key is send; Shift+Enter still breaks the line on a hardware keyboard.
+    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    void send(input);
+  }
+
+  const canSend = input.trim() !== "" && !busy;
+  const scopeLine =
+    scopeName === undefined ? tr("assistant.scope_all") : tr("assistant.scope_one", { name: scopeName });
+
+  return (
+    <div className="qm-assistant">
+      <div className="qm-assistant-handle" />
+      <header className="qm-assistant-header">
+        <QmBrandTile size={30} />
+        <div className="qm-assistant-heading">
+          <h2 className="qm-assistant-title">{tr("assistant.title")}</h2>
+          <p className="qm-assistant-scope">{scopeLine}</p>
+        </div>
+        <button
+          type="button"
+          className="qm-icon-button"
+          aria-label={closeLabel()}
+          onClick={() => sheet.close()}
+        >
+          <Icon name="close" size={22} />
+        </button>
+      </header>
+      <div className="qm-assistant-divider" />
+      <div className="qm-assistant-body" ref={scroll}>
+        {turns.length === 0 ? (
+          <div className="qm-assistant-starter">
+            <span className="qm-assistant-starter-icon">
+              <Icon name="sparkle" size={36} />
+            </span>
+            <p className="qm-assistant-starter-text">{tr("assistant.empty")}</p>
+            <div className="qm-assistant-prompts">
+              {prompts.map((key) => (
+                <button
+                  key={key}
+                  type="button"
+                  className="qm-assistant-prompt"
+                  onClick={() => {
+                    setInput(tr(key));
+                    void send(tr(key));
+                  }}
+                >
+                  {tr(key)}
+                </button>
+              ))}
+            </div>
+          </div>
+        ) : (
+          <ol className="qm-assistant-list" aria-label={tr("assistant.title")}>
+            {turns.map((turn, i) => (
+              <li
+                // Turns are only ever appended, so the position is a stable key.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                key={i}
+                className="qm-bubble"
+                data-kind={turn.fromUser ? "question" : turn.error ? "failure" : "answer"}
+              >
+                {turn.text}
+              </li>
+            ))}
+          </ol>
+        )}
+      </div>
+      {busy && (
+        <div className="qm-assistant-waiting">
+          <QmSpinner size={18} />
+        </div>
+      )}
+      <div className="qm-composer">
+        <div className="qm-composer-box">
+          <textarea
+            className="qm-composer-input"
+            rows={1}
+            enterKeyHint="send"
+            value={input}
+            placeholder={
+              documentIds.length === 0 ? tr("assistant.input_hint_all") : tr("assistant.input_hint")
+            }
+            aria-label={
+              documentIds.length === 0 ? tr("assistant.input_hint_all") : tr("assistant.input_hint")
+            }
+            onChange={(event) => setInput(event.target.value)}
+            onKeyDown={onKeyDown}
+          />
+        </div>
+        <button
+          type="button"
+          className="qm-send"
+          aria-label={tr("assistant.send")}
+          disabled={!canSend}
+          data-busy={busy || undefined}
+          onClick={() => void send(input)}
+        >
+          {busy ? <QmSpinner size={18} /> : <Icon name="arrowUpward" size={20} />}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A failure is shown in its text form; for a server refusal that is the server's own message. */
+function describe(error: unknown): string {
+  return String(error);
+}
+
+/** The toolkit's own name for a close button, in the app's two languages. */
+function closeLabel(): string {
+  return qmLocale.value.name === "en" ? "Close" : "關閉";
+}
