@@ -11,7 +11,7 @@ export * from "./preferences";
 export * from "./web";
 export * from "./xhr-upload";
 
-/** Everything the app reaches the device through, one member per interface. */
+/** Everything the app reaches the device through, one member per interface; a new one also needs a default below. */
 export interface Platform {
   http: HttpClient;
   prefs: PreferenceStore;
@@ -51,6 +51,7 @@ export const platform: Platform = new Proxy({} as Platform, {
   get: (_, key) => (key in defaults ? member(key as keyof Platform) : undefined),
 });
 
+/** The same record as `platform`, for callers that prefer a function. */
 export function getPlatform(): Platform {
   return platform;
 }
