@@ -1,0 +1,184 @@
+import { symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { removeDataDir, startServer, type TestServer } from "../test-harness.ts";
+
+interface JobJson {
+  job_id: string;
+  file_name: string;
+  document_type: string;
+  source_path: string;
+  tags: { tag: string }[];
+  created_at: string;
+}
+
+let server: TestServer;
+let token: string;
+let jobs: JobJson[];
+const byName = (name: string) => jobs.find((j) => j.file_name === name) as JobJson;
+
+beforeAll(async () => {
+  server = await startServer();
+  token = await server.signIn();
+  jobs = (await (await server.call("GET", "/api/jobs", token)).json()).jobs;
+});
+afterAll(async () => {
+  await server.close();
+  removeDataDir(server);
+});
+
+const names = async (q: string) => {
+  const res = await server.call("GET", `/api/search?q=${encodeURIComponent(q)}`, token);
+  expect(res.status).toBe(200);
+  return ((await res.json()).jobs as JobJson[]).map((j) => j.file_name);
+};
+
+describe("GET /api/jobs", () => {
+  it("lists the documents newest first with the members the app reads", () => {
+    expect(jobs.map((j) => j.file_name)).toEqual([
+      "Invoice 2041.pdf",
+      "私隱政策備忘.md",
+      "receipt.png",
+      "Supplier code.docx",
+      "<img src=x onerror=alert(1)> 50%_done.txt",
+      "SCAN0001",
+    ]);
+    const invoice = byName("Invoice 2041.pdf");
+    expect(invoice).toEqual({
+      job_id: expect.stringMatching(/^[0-9a-f]+$/),
+      file_name: "Invoice 2041.pdf",
+      document_type: "invoice",
+      source_path: `files/${invoice.job_id}/Invoice 2041.pdf`,
+      tags: [{ tag: "finance" }, { tag: "harbourline" }],
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/),
+    });
+  });
+
+  it("answers one document and its extracted text, and 404 for an unknown id", async () => {
+    const invoice = byName("Invoice 2041.pdf");
+    expect(await (await server.call("GET", `/api/jobs/${invoice.job_id}`, token)).json()).toEqual(invoice);
+    const text = await (await server.call("GET", `/api/jobs/${invoice.job_id}/ocr-text`, token)).json();
+    expect(text).toEqual({ full_text: expect.stringContaining("HKD 18,400") });
+    for (const path of ["/api/jobs/nope", "/api/jobs/nope/ocr-text", "/api/jobs/..%2F..%2Fetc"]) {
+      const res = await server.call("GET", path, token);
+      expect(res.status).toBe(404);
+      expect((await res.json()).message).toEqual(expect.any(String));
+    }
+  });
+});
+
+describe("GET /api/search", () => {
+  it.each([
+    ["a word of the text", "harbourline", ["Invoice 2041.pdf"]],
+    ["any case", "HARBOURLINE logistics", ["Invoice 2041.pdf"]],
+    ["a document type", "receipt", ["receipt.png"]],
+    ["a tag", "legal", ["Supplier code.docx"]],
+    ["Chinese of three characters or more", "資料保留", ["私隱政策備忘.md"]],
+    ["Chinese of two characters", "私隱", ["私隱政策備忘.md"]],
+    ["a short Latin term with a long one", "24 hours", ["Supplier code.docx"]],
+    ["% as a literal character", "50%", ["<img src=x onerror=alert(1)> 50%_done.txt"]],
+    ["_ as a literal character", "%_", ["<img src=x onerror=alert(1)> 50%_done.txt"]],
+    ["words that are all needed", "invoice tea", []],
+    ["nothing that exists", "zzzqqq", []],
+  ])("finds %s", async (_label, q, expected) => {
+    expect(await names(q)).toEqual(expected);
+  });
+
+  it("ranks a match in the name above one in the text only", async () => {
+    const found = await names("invoice");
+    expect(found[0]).toBe("Invoice 2041.pdf");
+  });
+
+  it.each([
+    '"',
+    'invoice"',
+    "NEAR(invoice tea)",
+    "invoice OR tea",
+    "-invoice",
+    "inv*",
+    "file_name:invoice",
+    "^invoice",
+    "(((",
+    "a\\b",
+    "' OR 1=1 --",
+  ])("takes %j as plain text, never as query syntax", async (q) => {
+    const res = await server.call("GET", `/api/search?q=${encodeURIComponent(q)}`, token);
+    expect(res.status).toBe(200);
+    expect(Array.isArray((await res.json()).jobs)).toBe(true);
+  });
+
+  it("treats OR between words as a word to find, not as a union", async () => {
+    expect(await names("harbourline OR tea")).toEqual([]);
+  });
+
+  it("answers the recent list for an empty query, 400 for a repeated one", async () => {
+    expect(await names("  ")).toHaveLength(jobs.length);
+    expect((await server.call("GET", "/api/search?q=a&q=b", token)).status).toBe(400);
+  });
+});
+
+describe("GET /api/admin/storage/preview", () => {
+  const preview = (path: string) =>
+    server.call("GET", `/api/admin/storage/preview?path=${encodeURIComponent(path)}`, token);
+
+  it.each([
+    ["Invoice 2041.pdf", "application/pdf", "%PDF-1.4"],
+    ["receipt.png", "image/png", "\u0089PNG"],
+    ["私隱政策備忘.md", "text/plain; charset=utf-8", "# 私隱政策"],
+    ["<img src=x onerror=alert(1)> 50%_done.txt", "text/plain; charset=utf-8", "plain <script>"],
+  ])("serves %s as %s", async (name, type, start) => {
+    const res = await preview(byName(name).source_path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe(type);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.toString(type.startsWith("text") ? "utf8" : "latin1").startsWith(start)).toBe(true);
+  });
+
+  it.each(["Supplier code.docx", "SCAN0001"])("answers 415 for %s, which has no preview", async (name) => {
+    const res = await preview(byName(name).source_path);
+    expect(res.status).toBe(415);
+    expect((await res.json()).message).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ["the database", "quillmark.sqlite"],
+    ["a climb out of a stored folder", "files/x/../../quillmark.sqlite"],
+    ["a climb out of the data folder", "../../../../etc/passwd"],
+    ["an absolute path", "/etc/passwd"],
+    ["a stored path with ./ in it", "files/./x"],
+    ["a stored folder", "files"],
+    ["a NUL byte", "files/\u0000"],
+  ])("answers 404 for %s", async (_label, path) => {
+    const res = await preview(path);
+    expect(res.status).toBe(404);
+    expect((await res.json()).message).toEqual(expect.any(String));
+  });
+
+  it("answers 404 for a stored path with a trailing variation", async () => {
+    const stored = byName("Invoice 2041.pdf").source_path;
+    for (const path of [
+      `./${stored}`,
+      `${stored}/`,
+      stored.toUpperCase(),
+      `${server.config.dataDir}/${stored}`,
+    ]) {
+      expect((await preview(path)).status).toBe(404);
+    }
+  });
+
+  it("answers 400 without a path", async () => {
+    expect((await server.call("GET", "/api/admin/storage/preview", token)).status).toBe(400);
+  });
+
+  it("never follows a symbolic link put in place of a stored file", async () => {
+    const stored = byName("receipt.png").source_path;
+    const full = join(server.config.dataDir, stored);
+    const secret = join(server.config.dataDir, "secret.txt");
+    writeFileSync(secret, "do not serve");
+    unlinkSync(full);
+    symlinkSync(secret, full);
+    const res = await preview(stored);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain("do not serve");
+  });
+});
