@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { Api } from "./api";
+import { QmLocale, qmLocale, setLocale } from "./l10n";
+import {
+  type FakeAnswer,
+  FakeHttpClient,
+  installPlatform,
+  MemoryPreferences,
+  type RecordedRequest,
+} from "./platform";
+import { setCrashReporting } from "./platform/crash-reporting";
+import { QuillmarkApp } from "./root";
+import { resetLayers } from "./widgets/page-stack";
+
+const baseUrl = "http://workspace.test/api";
+const nowMs = 1_900_000_000_000;
+const now = nowMs / 1000;
+
+type Route = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
+
+/** A fake workspace: `routes` by path after the base URL; anything else is a 404. */
+function workspace(stored: Record<string, string | number>, routes: Record<string, Route> = {}) {
+  const prefs = new MemoryPreferences(stored);
+  const http = new FakeHttpClient((request) => {
+    const route = routes[request.url.slice(baseUrl.length)];
+    return route ? route(request) : { status: 404 };
+  });
+  let clock = nowMs;
+  const api = new Api({ http, prefs, baseUrl, now: () => clock });
+  installPlatform({ prefs, http });
+  const paths = () => http.requests.map((r) => r.url.slice(baseUrl.length));
+  const advance = (seconds: number) => {
+    clock += seconds * 1000;
+  };
+  return { api, http, prefs, paths, advance };
+}
+
+const demo: Route = () => ({ body: { display_name: "Demo User", role: "member" } });
+const offline: Route = () => {
+  throw new TypeError("Failed to fetch");
+};
+
+let consoleErrors: ReturnType<typeof vi.spyOn>;
+let reported: unknown[];
+beforeEach(() => {
+  qmLocale.value = QmLocale.en;
+  reported = [];
+  setCrashReporting({ recordFatal: (error) => reported.push(error) });
+  consoleErrors = vi.spyOn(console, "error");
+});
+afterEach(() => {
+  resetLayers();
+  expect(consoleErrors).not.toHaveBeenCalled();
+  consoleErrors.mockRestore();
+});
+
+interface RestoreCase {
+  stored: string;
+  prefs: Record<string, string | number>;
+  routes: Record<string, Route>;
+  shows: "home" | "sign-in";
+  requests: string[];
+  /** A path that must never have been asked. */
+  never?: string;
+  /** The preference keys left afterwards. */
+  left: string[];
+}
+
+describe("the restore at start", () => {
+  test.each<RestoreCase>([
+    {
+      stored: "nothing",
+      prefs: {},
+      routes: {},
+      shows: "sign-in",
+      requests: [],
+      left: [],
+    },
+    {
+      stored: "a cookie only",
+      prefs: { session_cookie: "sid=abc" },
+      routes: { "/auth/me": demo },
+      shows: "home",
+      requests: ["/auth/me"],
+      left: ["session_cookie"],
+    },
+    {
+      stored: "a token the server refuses",
+      prefs: { access_token: "old", access_expires_at: now + 3600 },
+      routes: { "/auth/me": () => ({ status: 401 }), "/auth/refresh": () => ({ status: 401 }) },
+      shows: "sign-in",
+      requests: ["/auth/me", "/auth/refresh"],
+      left: [],
+    },
+    {
+      stored: "a cookie whose check cannot reach the server",
+      prefs: { session_cookie: "sid=abc" },
+      routes: { "/auth/me": offline },
+      shows: "sign-in",
+      requests: ["/auth/me"],
+      left: [],
+    },
+    {
+      stored: "a token whose refresh cannot reach the server",
+      prefs: { access_token: "old" },
+      routes: { "/auth/refresh": offline },
+      shows: "home",
+      // The session is kept unchecked: no call of me ever reaches the server.
+      requests: ["/auth/refresh"],
+      never: "/auth/me",
+      left: ["access_token"],
+    },
+  ])("with $stored stored, it shows $shows", async ({ prefs, routes, shows, requests, left, never }) => {
+    const { api, paths, prefs: store, http } = workspace(prefs, routes);
+    const screen = await render(<QuillmarkApp api={api} />);
+    if (shows === "home") {
+      await expect.element(screen.getByRole("button", { name: "AI assistant" })).toBeVisible();
+    } else {
+      await expect.element(screen.getByRole("button", { name: "Sign in" })).toBeVisible();
+    }
+    // The settings tab asks who is signed in as soon as the shell is up; only what came before is the root's.
+    if (shows === "home") expect(paths().slice(0, requests.length)).toEqual(requests);
+    else expect(paths()).toEqual(requests);
+    if (never) expect(paths()).not.toContain(never);
+    expect([...store.values.keys()]).toEqual(left);
+    const me = http.requests.find((r) => r.url.endsWith("/auth/me"));
+    if (me && "session_cookie" in prefs) expect(me.headers.cookie).toBe("sid=abc");
+    expect(document.title).toBe("Quillmark");
+  });
+});
+
+test("a language stored as Traditional Chinese is current before the first page with text", async () => {
+  const { api } = workspace({ "qm.locale": "zh-TW" });
+  const seen: string[] = [];
+  const watcher = new MutationObserver(() => seen.push(document.body.textContent ?? ""));
+  watcher.observe(document.body, { subtree: true, childList: true, characterData: true });
+  const screen = await render(<QuillmarkApp api={api} />);
+  await expect.element(screen.getByRole("button", { name: "登入" })).toBeVisible();
+  watcher.disconnect();
+  expect(seen.some((text) => text.includes("Sign in"))).toBe(false);
+  expect(document.documentElement.lang).toBe("zh-TW");
+});
+
+describe("signed in", () => {
+  async function signedIn(extra: Record<string, Route> = {}) {
+    const world = workspace(
+      { session_cookie: "sid=abc", access_token: "tok", access_expires_at: now + 3600 },
+      { "/auth/me": demo, ...extra },
+    );
+    const screen = await render(<QuillmarkApp api={world.api} />);
+    await expect.element(screen.getByRole("button", { name: "AI assistant" })).toBeVisible();
+    return { ...world, screen };
+  }
+
+  test("tabs stay alive side by side; only the chosen one can be seen", async () => {
+    const { screen } = await signedIn();
+    const documents = screen.getByRole("heading", { name: "Documents" }).element();
+    await screen.getByRole("button", { name: "Meetings" }).click();
+    await expect.element(screen.getByRole("heading", { name: "Meetings" })).toBeVisible();
+    await expect
+      .element(screen.getByRole("heading", { name: "Documents", includeHidden: true }))
+      .not.toBeVisible();
+    await screen.getByRole("button", { name: "Documents" }).click();
+    await expect.element(screen.getByRole("heading", { name: "Documents" })).toBeVisible();
+    // The very same element: the tab was hidden, never taken down and built again.
+    expect(screen.getByRole("heading", { name: "Documents" }).element()).toBe(documents);
+  });
+
+  test("a language switch redraws everything at once and keeps the tab, the open sheet and typed text", async () => {
+    const { screen, prefs } = await signedIn();
+    await screen.getByRole("button", { name: "Meetings" }).click();
+    await screen.getByRole("button", { name: "AI assistant" }).click();
+    const input = screen.getByRole("textbox", { name: "Ask about your documents…" });
+    await userEvent.type(input, "half a question");
+
+    await setLocale(QmLocale.zhTW, prefs);
+    await expect.element(screen.getByRole("heading", { name: "AI 助手" })).toBeVisible();
+    await expect
+      .element(screen.getByRole("textbox", { name: "問啲關於你文件嘅嘢…" }))
+      .toHaveValue("half a question");
+    expect(document.documentElement.lang).toBe("zh-TW");
+
+    history.back();
+    await expect.element(screen.getByRole("heading", { name: "AI 助手" })).not.toBeInTheDocument();
+    await expect.element(screen.getByRole("heading", { name: "會議" })).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "文件" })).toBeVisible();
+  });
+
+  test("coming back to the foreground refreshes a held session; an error of it goes to crash reporting", async () => {
+    const { paths, advance } = await signedIn({ "/auth/refresh": offline });
+    const refreshes = () => paths().filter((path) => path === "/auth/refresh").length;
+    document.dispatchEvent(new Event("visibilitychange"));
+    // The token has an hour left: nothing to refresh yet.
+    expect(refreshes()).toBe(0);
+
+    advance(3500);
+    document.dispatchEvent(new Event("visibilitychange"));
+    await expect.poll(() => reported).toHaveLength(1);
+    expect(refreshes()).toBe(1);
+    expect(String(reported[0])).toContain("Failed to fetch");
+  });
+
+  test("signing out returns to sign-in, and the foreground then calls nothing", async () => {
+    const { screen, paths } = await signedIn();
+    await screen.getByRole("button", { name: "Settings" }).click();
+    await screen.getByRole("button", { name: "Sign out" }).click();
+    await expect.element(screen.getByRole("button", { name: "Sign in" })).toBeVisible();
+    const before = paths().length;
+    document.dispatchEvent(new Event("visibilitychange"));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(paths()).toHaveLength(before);
+  });
+});
