@@ -25,23 +25,38 @@ function drawGround(parts: GroundParts, t: number): void {
   parts.layer.dataset.phase = t.toFixed(4);
 }
 
+/** The ground layer's elements, handed to `drawGround` once they are mounted. */
+function useGroundLayer() {
+  const layer = useRef<HTMLDivElement>(null);
+  const base = useRef<HTMLDivElement>(null);
+  const mint = useRef<HTMLDivElement>(null);
+  const green = useRef<HTMLDivElement>(null);
+  const parts = (): GroundParts | null =>
+    layer.current && base.current && mint.current && green.current
+      ? { layer: layer.current, base: base.current, mint: mint.current, green: green.current }
+      : null;
+  const element = (
+    <div ref={layer} className="qm-ground-layer" aria-hidden="true" data-testid="ground">
+      <div ref={base} className="qm-ground-base" />
+      <div ref={mint} className="qm-ground-glow" data-glow="mint" />
+      <div ref={green} className="qm-ground-glow" data-glow="green" />
+    </div>
+  );
+  return { parts, element };
+}
+
 /** The still or drifting ground behind every page, with the page drawn above it. */
 export function QmGround({ children }: { children?: ReactNode }) {
   const reduced = useReducedMotion();
-  const layerRef = useRef<HTMLDivElement>(null);
-  const baseRef = useRef<HTMLDivElement>(null);
-  const mintRef = useRef<HTMLDivElement>(null);
-  const greenRef = useRef<HTMLDivElement>(null);
+  const { parts: ground, element } = useGroundLayer();
   // Time already drifted, so the drift resumes where it stopped when motion is allowed again.
   const driftedMs = useRef(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the layer's elements live as long as this component
   useEffect(() => {
-    const layer = layerRef.current;
-    const base = baseRef.current;
-    const mint = mintRef.current;
-    const green = greenRef.current;
-    if (!layer || !base || !mint || !green) return;
-    const parts = { layer, base, mint, green };
+    const parts = ground();
+    if (!parts) return;
+    const { layer } = parts;
 
     if (reduced) {
       const still = () => drawGround(parts, 0.5);
@@ -74,11 +89,7 @@ export function QmGround({ children }: { children?: ReactNode }) {
 
   return (
     <div className="qm-ground">
-      <div ref={layerRef} className="qm-ground-layer" aria-hidden="true" data-testid="ground">
-        <div ref={baseRef} className="qm-ground-base" />
-        <div ref={mintRef} className="qm-ground-glow" data-glow="mint" />
-        <div ref={greenRef} className="qm-ground-glow" data-glow="green" />
-      </div>
+      {element}
       <div className="qm-ground-content">{children}</div>
     </div>
   );
@@ -86,22 +97,11 @@ export function QmGround({ children }: { children?: ReactNode }) {
 
 /** A still frame of the ground at a given phase, for pictures and checks of the drawing itself. */
 export function Ground({ phase }: { phase: number }) {
-  const layerRef = useRef<HTMLDivElement>(null);
-  const baseRef = useRef<HTMLDivElement>(null);
-  const mintRef = useRef<HTMLDivElement>(null);
-  const greenRef = useRef<HTMLDivElement>(null);
+  const { parts: ground, element } = useGroundLayer();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the layer's elements live as long as this component
   useEffect(() => {
-    const layer = layerRef.current;
-    const base = baseRef.current;
-    const mint = mintRef.current;
-    const green = greenRef.current;
-    if (layer && base && mint && green) drawGround({ layer, base, mint, green }, phase);
+    const parts = ground();
+    if (parts) drawGround(parts, phase);
   }, [phase]);
-  return (
-    <div ref={layerRef} className="qm-ground-layer" aria-hidden="true">
-      <div ref={baseRef} className="qm-ground-base" />
-      <div ref={mintRef} className="qm-ground-glow" data-glow="mint" />
-      <div ref={greenRef} className="qm-ground-glow" data-glow="green" />
-    </div>
-  );
+  return element;
 }
