@@ -1,4 +1,4 @@
-import { utcDay } from "./dates.ts";
+import { at, utcDay } from "./dates.ts";
 import { encodeWav, speechLikeAudio } from "./encoders/wav.ts";
 
 export interface DemoMeeting {
@@ -173,20 +173,16 @@ Speaker 2: The warehouse training would be around eight thousand if we use an ou
 Speaker 1: I will run the first session myself and we'll see. Let's also hold fifteen thousand back for the external privacy audit in the autumn.
 Speaker 2: Fine. I'll update the forecast sheet.`;
 
-/** The demo meetings, newest first: some today, more earlier this month and last month, in every status. */
+/**
+ * The demo meetings, newest first, in every status: the ones still in the queue were uploaded today, the
+ * others over the last days and the month before.
+ */
 export function buildMeetings(now: Date): DemoMeeting[] {
   const today = utcDay(now).getTime();
-  const monthStart = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1);
   const latest = now.getTime() - 1_000;
   // Meetings of today lie between midnight and a moment ago, so they stay today and in the past.
   const todayAgo = (minutes: number) =>
     new Date(Math.min(latest, Math.max(today, now.getTime() - minutes * 60_000)));
-  // Earlier this month where the month has room, otherwise today.
-  const thisMonth = (daysAgo: number, hhmm: string) => {
-    const [h = 0, m = 0] = hhmm.split(":").map(Number);
-    const t = today - daysAgo * 86_400_000 + (h * 60 + m) * 60_000;
-    return new Date(t >= monthStart && t <= latest ? t : Math.min(latest, Math.max(monthStart, today)));
-  };
   const lastMonth = (day: number, hhmm: string) => {
     const [h = 0, m = 0] = hhmm.split(":").map(Number);
     return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, day, h, m));
@@ -234,7 +230,7 @@ export function buildMeetings(now: Date): DemoMeeting[] {
       status: "failed",
       durationSecs: null,
       errorMessage: "The recording could not be read: the file ends before its first audio frame.",
-      created: thisMonth(2, "16:40"),
+      created: at(now, -2, "16:40"),
     },
     {
       ...base,
@@ -247,7 +243,7 @@ export function buildMeetings(now: Date): DemoMeeting[] {
         { kind: "note", body: "講者 1 是合規部林碧雅，講者 4 是 IT 部麥浩文。" },
         { kind: "audio", body: "補充一點：倉務同事的培訓定於下個月第一個星期三下午三時。" },
       ],
-      created: thisMonth(2, "10:00"),
+      created: at(now, -2, "10:00"),
     },
     {
       ...base,

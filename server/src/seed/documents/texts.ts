@@ -31,6 +31,8 @@ Actions
 - Yvonne: approve or query invoice HLL-20418 within 14 days of issue.
 - Marcus: set up a DLP rule that blocks HKID numbers in e-mail to harbourline-logistics.example.
 - Jonas: confirm the new pick-up window (07:00-09:00) with the warehouse.
+
+備註：Harbourline 的聯絡人是客戶服務經理邱敏儀（Connie Yau），電話 3900 4186。
 `);
 }
 
