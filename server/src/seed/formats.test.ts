@@ -190,14 +190,14 @@ describe("seeded images", () => {
   it("has a Huffman code for every symbol a baseline scan can use", () => {
     const ac = [0x00, 0xf0];
     for (let run = 0; run < 16; run++) for (let size = 1; size <= 10; size++) ac.push((run << 4) | size);
-    for (const [name, spec] of Object.entries(HUFFMAN)) {
+    for (const [name, table] of Object.entries(HUFFMAN)) {
       expect(
-        spec.counts.reduce((s, n) => s + n, 0),
+        table.counts.reduce((s, n) => s + n, 0),
         name,
-      ).toBe(spec.symbols.length);
+      ).toBe(table.symbols.length);
       const wanted = name.startsWith("dc") ? [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] : ac;
       expect(
-        [...spec.symbols].sort((a, b) => a - b),
+        [...table.symbols].sort((a, b) => a - b),
         name,
       ).toEqual(wanted.sort((a, b) => a - b));
     }

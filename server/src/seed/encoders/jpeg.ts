@@ -50,7 +50,7 @@ const CHROMA_QUANT = [
   ...new Array<number>(32).fill(99),
 ];
 
-export interface HuffmanSpec {
+export interface HuffmanTable {
   /** Number of codes of each length 1 to 16. */
   counts: number[];
   /** The symbols, shortest codes first. */
@@ -59,7 +59,7 @@ export interface HuffmanSpec {
 
 const DC_SYMBOLS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
 
-export const HUFFMAN: Record<"dcLuma" | "acLuma" | "dcChroma" | "acChroma", HuffmanSpec> = {
+export const HUFFMAN: Record<"dcLuma" | "acLuma" | "dcChroma" | "acChroma", HuffmanTable> = {
   dcLuma: { counts: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], symbols: DC_SYMBOLS },
   dcChroma: { counts: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], symbols: DC_SYMBOLS },
   acLuma: {
@@ -83,13 +83,13 @@ function hex(s: string): number[] {
 }
 
 /** Canonical codes: symbol → [code, length]. */
-function buildCodes(spec: HuffmanSpec): Map<number, [number, number]> {
+function buildCodes(table: HuffmanTable): Map<number, [number, number]> {
   const codes = new Map<number, [number, number]>();
   let code = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
-    for (let n = 0; n < (spec.counts[length - 1] ?? 0); n++)
-      codes.set(spec.symbols[k++] ?? -1, [code++, length]);
+    for (let n = 0; n < (table.counts[length - 1] ?? 0); n++)
+      codes.set(table.symbols[k++] ?? -1, [code++, length]);
     code <<= 1;
   }
   return codes;
@@ -220,7 +220,7 @@ export function encodeJpeg(image: Raster, quality = 85): Uint8Array {
       [0x01, HUFFMAN.dcChroma],
       [0x11, HUFFMAN.acChroma],
     ] as const
-  ).flatMap(([id, spec]) => [id, ...spec.counts, ...spec.symbols]);
+  ).flatMap(([id, table]) => [id, ...table.counts, ...table.symbols]);
   const out = [
     0xff,
     0xd8,
