@@ -39,10 +39,13 @@ export function describeError(err: unknown): { statusCode: number; message: stri
   // busboy's own complaints about a broken form
   if (
     typeof e.message === "string" &&
-    /^(Unexpected end of form|Malformed part header|Multipart: )/.test(e.message)
+    /^(Unexpected end of form|Malformed part header|Part terminated early|Multipart: )/.test(e.message)
   ) {
     return { statusCode: 400, message: "The form is malformed." };
   }
+  // The client went away mid-request: no one is left to answer.
+  if (e.code === "ECONNRESET" || e.message === "aborted")
+    return { statusCode: 400, message: "The request was cut off." };
   const status = typeof e.statusCode === "number" ? e.statusCode : 500;
   if (status >= 400 && status < 500) return { statusCode: status, message: e.message ?? "Bad request." };
   return { statusCode: 500, message: "Something went wrong on the server." };
