@@ -17,6 +17,20 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // Optimise every browser dependency before the first test runs: a mid-run re-optimisation reloads the
+        // page and can leave two copies of React in a cold run (as on a fresh CI machine).
+        resolve: { dedupe: ["react", "react-dom"] },
+        optimizeDeps: {
+          include: [
+            "react",
+            "react-dom",
+            "react-dom/client",
+            "react/jsx-runtime",
+            "react/jsx-dev-runtime",
+            "@base-ui/react",
+            "vitest-browser-react",
+          ],
+        },
         test: {
           name: "browser",
           root: "app",
