@@ -146,7 +146,7 @@ export function AssistantSheet({ api, documentIds, scopeName }: AssistantSheetPr
       </div>
       {busy && (
         <div className="qm-assistant-waiting">
-          <QmSpinner size={18} />
+          <QmSpinner size={18} stroke={2} />
         </div>
       )}
       <div className="qm-composer">
@@ -174,7 +174,7 @@ export function AssistantSheet({ api, documentIds, scopeName }: AssistantSheetPr
           data-busy={busy || undefined}
           onClick={() => void send(input)}
         >
-          {busy ? <QmSpinner size={18} /> : <Icon name="arrowUpward" size={20} />}
+          {busy ? <QmSpinner size={18} stroke={2} /> : <Icon name="arrowUpward" size={20} />}
         </button>
       </div>
     </div>
