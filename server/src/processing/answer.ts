@@ -1,7 +1,348 @@
-export function answerQuestion(_input: {
-  question: string;
-  locale: "en" | "zh-TW";
-  documents: { jobId: string; fileName: string; documentType: string; text: string }[];
-}): string {
-  return "";
+// The assistant's answers, grounded in the documents handed in and nothing else: it quotes what the documents
+// say, names where it comes from, and says so when they do not answer the question.
+
+import { clip, counts, splitSentences, terms } from "./text.ts";
+
+type Locale = "en" | "zh-TW";
+type Document = { jobId: string; fileName: string; documentType: string; text: string };
+type Passage = { doc: Document; index: number; text: string; terms: Set<string> };
+
+const MAX_PASSAGES = 5;
+const PER_DOCUMENT = 3;
+const QUOTE_CHARS = 240;
+
+// Words that only make a question a question.
+const QUESTION_TERMS = new Set([
+  "document",
+  "file",
+  "doc",
+  "find",
+  "show",
+  "give",
+  "contain",
+  "mention",
+  "list",
+  "much",
+  "many",
+  "文件",
+  "份文件",
+  "幾多",
+  "邊個",
+  "點樣",
+  "乜嘢",
+  "咩嘢",
+  "甚麼",
+  "什麼",
+  "幾時",
+  "邊度",
+  "呢份",
+  "有冇",
+  "請問",
+]);
+
+const GREETING =
+  /^(?:hi|hello|hey|hiya|howdy|good (?:morning|afternoon|evening)|你好|您好|哈囉|早晨|早安|午安|嗨|hello呀|hi呀)(?:\s*(?:there|assistant|助手))?[\s!！.。,，~]*$/i;
+const SUMMARY_INTENT = [
+  /\b(?:summar\w*|overview|gist|tl;?dr)\b/i,
+  /^(?:so\s+|and\s+)?what(?:'s| is| are) (?:this|it|that|these|they)(?: (?:document|file|one)s?)?(?: about)?\s*[?.!]*$/i,
+  /\bwhat (?:is|are) (?:this|these|the|that) (?:document|file)s? about\b/i,
+  /\b(?:tell me about|describe) (?:this|it|them|these|the (?:document|file)s?)\b/i,
+  /講咩|講乜|講什麼|講甚麼|關於咩|關於什麼|關於甚麼|摘要|撮要|總結|概要|簡介|咩內容|乜內容/,
+  /^(?:呢份|這份|呢個|這個)?(?:文件|嘢|檔案)?(?:係|是)(?:咩|乜嘢?|什麼|甚麼)(?:嚟|來)?[？?]*$/,
+];
+const SENSITIVE_INTENT =
+  /\b(?:sensitive|personal (?:data|information|details)|pii|confidential|private (?:data|information)|privacy)\b|敏感|個人資料|私隱|隱私|機密|保密/i;
+
+const TYPE_NAMES: Record<string, { en: string; zh: string }> = {
+  invoice: { en: "an invoice", zh: "發票" },
+  contract: { en: "a contract", zh: "合約" },
+  id_card: { en: "an ID card", zh: "身份證" },
+  payslip: { en: "a payslip", zh: "糧單" },
+  receipt: { en: "a receipt", zh: "收據" },
+  bank_statement: { en: "a bank statement", zh: "銀行月結單" },
+  passport: { en: "a passport", zh: "護照" },
+  resume: { en: "a résumé", zh: "履歷" },
+  letter: { en: "a letter", zh: "信件" },
+  report: { en: "a report", zh: "報告" },
+};
+
+function typeName(type: string, zh: boolean): string {
+  const known = TYPE_NAMES[type.trim().toLowerCase()];
+  if (known) return zh ? known.zh : known.en;
+  const t = type.trim().replace(/_/g, " ");
+  if (!t || t.toLowerCase() === "unknown") return zh ? "未分類文件" : "a document of no known type";
+  return zh ? `${t}文件` : `a document of the type “${t}”`;
+}
+
+const PHRASES = {
+  en: {
+    from: (name: string) => `From "${name}": `,
+    quote: (text: string) => `“${text}”`,
+    notFound: (where: string) => `I couldn't find anything about that in ${where}.`,
+    whereNone: "your workspace's documents",
+    whereOne: (name: string) => `"${name}"`,
+    whereMany: (n: number) => `the ${n} documents I looked at`,
+    greeting: (where: string) =>
+      `Hello! Ask me about ${where}: what a document is about, a total or a date in it, or whether it holds sensitive data. I answer from the documents' own text only.`,
+    greetingWhere: (one: string | null) => (one ? `"${one}"` : "your documents"),
+    isA: (name: string, type: string) => `"${name}" is ${type}.`,
+    noText: (name: string, type: string) =>
+      `"${name}" is ${type}, but no text could be read from it, so I can't say more.`,
+    mostInformative: "What it says, in its own words:",
+    eachDocument: "Here is what each document is about:",
+    sensitiveFound: "I found what looks like sensitive data:",
+    sensitiveIn: (name: string, kinds: string) => `In "${name}", ${kinds}:`,
+    sensitiveNone: (where: string) =>
+      `I found nothing that looks like sensitive data (ID, card, account or passport numbers, e-mail addresses, phone numbers, salary details) in ${where}.`,
+    and: (items: string[]) =>
+      items.length < 2 ? (items[0] ?? "") : `${items.slice(0, -1).join(", ")} and ${items.at(-1)}`,
+  },
+  zh: {
+    from: (name: string) => `出自「${name}」：`,
+    quote: (text: string) => `『${text}』`,
+    notFound: (where: string) => `喺${where}入面搵唔到同呢個問題有關嘅內容。`,
+    whereNone: "你工作區嘅文件",
+    whereOne: (name: string) => `「${name}」`,
+    whereMany: (n: number) => `我睇過嘅 ${n} 份文件`,
+    greeting: (where: string) =>
+      `你好！可以問我關於${where}嘅問題，例如文件講咩、總金額或者日期係幾多，或者有冇敏感資料。我只會根據文件本身嘅內容回答。`,
+    greetingWhere: (one: string | null) => (one ? `「${one}」` : "你嘅文件"),
+    isA: (name: string, type: string) => `「${name}」係一份${type}。`,
+    noText: (name: string, type: string) =>
+      `「${name}」係一份${type}，不過讀唔到入面嘅文字，所以講唔到更多。`,
+    mostInformative: "文件入面嘅重點原文：",
+    eachDocument: "以下係每份文件嘅大概內容：",
+    sensitiveFound: "搵到似係敏感資料嘅內容：",
+    sensitiveIn: (name: string, kinds: string) => `「${name}」有${kinds}：`,
+    sensitiveNone: (where: string) =>
+      `喺${where}入面搵唔到似係敏感資料（身份證、信用卡、銀行戶口或護照號碼、電郵、電話、薪酬資料）嘅內容。`,
+    and: (items: string[]) =>
+      items.length < 2 ? (items[0] ?? "") : `${items.slice(0, -1).join("、")}同${items.at(-1)}`,
+  },
+};
+type Phrases = (typeof PHRASES)["en"];
+
+/** Lines of a document, long lines cut into sentences; a label line ("Total due:") keeps the value after it. */
+function passagesOf(doc: Document): Passage[] {
+  const lines = doc.text
+    .split(/\r?\n/)
+    .map((l) => l.replace(/\s+/g, " ").trim())
+    .filter((l) => /[\p{L}\p{N}]/u.test(l));
+  const units: string[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i] as string;
+    const next = lines[i + 1];
+    if (next !== undefined && /[:：]$/.test(line) && next.length < 60) {
+      units.push(`${line} ${next}`);
+      i++;
+    } else if (line.length > QUOTE_CHARS) units.push(...splitSentences(line));
+    else units.push(line);
+  }
+  return units.map((text, index) => ({ doc, index, text, terms: new Set(terms(text)) }));
+}
+
+function where(p: Phrases, documents: Document[]): string {
+  if (documents.length === 0) return p.whereNone;
+  if (documents.length === 1) return p.whereOne((documents[0] as Document).fileName);
+  return p.whereMany(documents.length);
+}
+
+/** Passages grouped by document, each document's in text order, documents by their best passage. */
+function quoteBlocks(p: Phrases, picked: Passage[]): string[] {
+  const byDoc = new Map<Document, Passage[]>();
+  for (const passage of picked) byDoc.set(passage.doc, [...(byDoc.get(passage.doc) ?? []), passage]);
+  const out: string[] = [];
+  for (const [doc, list] of byDoc) {
+    const quotes = list.sort((a, b) => a.index - b.index).map((x) => p.quote(clip(x.text, QUOTE_CHARS)));
+    out.push(`${p.from(doc.fileName)}${quotes.join("\n")}`);
+  }
+  return out;
+}
+
+// What kind of value a question asks for: a passage holding one is worth more.
+const ASKS_DATE =
+  /^\s*when\b|\bwhat (?:date|day|time)\b|\bhow long\b|\b(?:deadline|due date|expiry|expires?)\b|幾時|日期|何時|幾耐|期限|到期/i;
+const ASKS_AMOUNT =
+  /\bhow (?:much|many)\b|\b(?:total|amount|cost|price|sum|fee|rent|salary|balance)\b|幾多|幾錢|金額|總數|價錢|費用|租金|人工/i;
+const HAS_DATE =
+  /\b\d{4}-\d{1,2}-\d{1,2}\b|\b\d{1,2}[/.]\d{1,2}[/.]\d{2,4}\b|\b(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\.? \d{1,2}\b|\b\d{1,2} (?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)|\d{1,2}\s*月\s*\d{1,2}\s*[日號]|\d{4}\s*年/i;
+const HAS_AMOUNT =
+  /(?:[$€£¥]|\b(?:hk|us)\$|\b(?:hkd|usd|rmb)\s?)\s?\d|\d[\d,]*(?:\.\d+)?\s*(?:dollars?|元|蚊)/i;
+
+function retrieve(question: string, passages: Passage[]): Passage[] {
+  const asked = [...new Set(terms(question))].filter((t) => !QUESTION_TERMS.has(t));
+  if (asked.length === 0 || passages.length === 0) return [];
+  const df = counts(passages.flatMap((x) => [...x.terms]));
+  const idf = (t: string) => Math.log(1 + passages.length / (1 + (df.get(t) ?? 0)));
+  const weights = asked.map(idf);
+  const whole = weights.reduce((a, b) => a + b, 0);
+  const valueBonus = Math.max(...weights) * 0.5;
+  const wantsDate = ASKS_DATE.test(question);
+  const wantsAmount = ASKS_AMOUNT.test(question);
+  const scored = passages
+    .map((x) => {
+      let score = asked.reduce((sum, t, i) => sum + (x.terms.has(t) ? (weights[i] as number) : 0), 0);
+      if (score > 0 && ((wantsDate && HAS_DATE.test(x.text)) || (wantsAmount && HAS_AMOUNT.test(x.text)))) {
+        score += valueBonus;
+      }
+      return { x, score };
+    })
+    // Half the question's weight at least: a passage sharing one word of a longer question does not answer it.
+    .filter(({ score }) => score > 0 && score >= whole / 2)
+    .sort((a, b) => b.score - a.score || a.x.index - b.x.index);
+  const best = scored[0]?.score ?? 0;
+  const perDoc = new Map<Document, number>();
+  const picked: Passage[] = [];
+  for (const { x, score } of scored) {
+    if (picked.length >= MAX_PASSAGES || score < best * 0.5) break;
+    const n = perDoc.get(x.doc) ?? 0;
+    if (n >= PER_DOCUMENT) continue;
+    perDoc.set(x.doc, n + 1);
+    picked.push(x);
+  }
+  return picked;
+}
+
+/** The sentences of a document that carry most of its vocabulary, for "what is this about?". */
+function informative(doc: Document, n: number): Passage[] {
+  const passages = passagesOf(doc).filter((x) => x.terms.size >= 2);
+  const freq = counts(passages.flatMap((x) => [...x.terms]));
+  return passages
+    .map((x) => ({
+      x,
+      score: [...x.terms].reduce((s, t) => s + (freq.get(t) ?? 0), 0) / Math.sqrt(x.terms.size),
+    }))
+    .sort((a, b) => b.score - a.score || a.x.index - b.x.index)
+    .slice(0, n)
+    .map(({ x }) => x);
+}
+
+type Finding = { kind: keyof typeof SENSITIVE_KINDS; passage: string };
+const SENSITIVE_KINDS = {
+  id: { en: "an ID card number", zh: "身份證號碼" },
+  card: { en: "a card number", zh: "信用卡號碼" },
+  account: { en: "a bank account number", zh: "銀行戶口號碼" },
+  passport: { en: "a passport number", zh: "護照號碼" },
+  email: { en: "an e-mail address", zh: "電郵地址" },
+  phone: { en: "a phone number", zh: "電話號碼" },
+  birth: { en: "a date of birth", zh: "出生日期" },
+  salary: { en: "salary details", zh: "薪酬資料" },
+};
+
+function luhn(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) d = d * 2 > 9 ? d * 2 - 9 : d * 2;
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+// Identifiers are shown with all but their last four digits hidden; an address keeps its first letter and domain.
+const maskDigits = (value: string) => value.replace(/\d(?=(?:\D*\d){4})/g, "•");
+const maskId = (value: string) => value.replace(/[A-Za-z0-9](?=(?:[^A-Za-z0-9]*[A-Za-z0-9]){4})/g, "•");
+const maskEmail = (value: string) => value.replace(/^(.)[^@]*/, "$1•••");
+
+const DETECTORS: {
+  kind: Finding["kind"];
+  re: RegExp;
+  valid?: (m: string) => boolean;
+  mask?: (m: string) => string;
+}[] = [
+  { kind: "email", re: /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g, mask: maskEmail },
+  { kind: "id", re: /\b[A-Z]{1,2}\d{6}\s?\(?[0-9A]\)?/g, mask: maskId },
+  {
+    kind: "card",
+    re: /\b\d(?:[ -]?\d){12,18}\b/g,
+    valid: (m) => luhn(m.replace(/\D/g, "")),
+    mask: maskDigits,
+  },
+  {
+    kind: "account",
+    re: /(?:account (?:no\.?|number)|a\/c(?: no\.?)?|iban|戶口(?:號碼)?|帳號|賬號)\s*[:：]?\s*[A-Z]{0,4}[\d][\d -]{5,30}\d/gi,
+    mask: maskDigits,
+  },
+  {
+    kind: "passport",
+    re: /(?:passport|護照)\s*(?:no\.?|number|號碼)?\s*[:：]?\s*[A-Z0-9]{6,9}\b/gi,
+    mask: (m) => m.replace(/[A-Z0-9]{6,9}$/i, maskId),
+  },
+  {
+    kind: "phone",
+    re: /(?:\+\d{1,3}[\s-]?\d[\d\s-]{6,14}\d|(?:tel|phone|mobile|fax|電話|手機|傳真)\.?\s*[:：]?\s*\d[\d\s-]{6,14}\d)/gi,
+    mask: maskDigits,
+  },
+  { kind: "birth", re: /date of birth|\bd\.?o\.?b\b|出生日期/gi },
+  { kind: "salary", re: /\b(?:salary|basic pay|net pay|gross pay)\b|月薪|薪金|底薪|實收|糧單/gi },
+];
+
+function sensitiveFindings(doc: Document): Finding[] {
+  const out: Finding[] = [];
+  for (const { text } of passagesOf(doc)) {
+    let shown = text;
+    const kinds = new Set<Finding["kind"]>();
+    for (const { kind, re, valid, mask } of DETECTORS) {
+      shown = shown.replace(re, (m) => {
+        if (valid && !valid(m)) return m;
+        kinds.add(kind);
+        return mask ? mask(m) : m;
+      });
+    }
+    for (const kind of kinds) out.push({ kind, passage: shown });
+  }
+  return out;
+}
+
+function answerSensitive(p: Phrases, zh: boolean, documents: Document[]): string {
+  const blocks: string[] = [];
+  for (const doc of documents) {
+    const findings = sensitiveFindings(doc);
+    if (findings.length === 0) continue;
+    const kinds = [...new Set(findings.map((f) => f.kind))].map((k) => SENSITIVE_KINDS[k][zh ? "zh" : "en"]);
+    const quotes = [...new Set(findings.map((f) => f.passage))].slice(0, PER_DOCUMENT);
+    blocks.push(
+      `${p.sensitiveIn(doc.fileName, p.and(kinds))}\n${quotes.map((q) => p.quote(clip(q, QUOTE_CHARS))).join("\n")}`,
+    );
+  }
+  if (blocks.length === 0) return p.sensitiveNone(where(p, documents));
+  return [p.sensitiveFound, ...blocks].join("\n\n");
+}
+
+function answerSummary(p: Phrases, zh: boolean, documents: Document[]): string {
+  if (documents.length === 1) {
+    const doc = documents[0] as Document;
+    const type = typeName(doc.documentType, zh);
+    const top = informative(doc, 3).sort((a, b) => a.index - b.index);
+    if (top.length === 0) return p.noText(doc.fileName, type);
+    return [
+      p.isA(doc.fileName, type),
+      p.mostInformative,
+      ...top.map((x) => p.quote(clip(x.text, QUOTE_CHARS))),
+    ].join("\n");
+  }
+  const blocks = documents.slice(0, MAX_PASSAGES).map((doc) => {
+    const first = informative(doc, 1)[0];
+    const label = p.isA(doc.fileName, typeName(doc.documentType, zh));
+    return first ? `${label}\n${p.quote(clip(first.text, QUOTE_CHARS))}` : label;
+  });
+  return [p.eachDocument, ...blocks].join("\n\n");
+}
+
+export function answerQuestion(input: { question: string; locale: Locale; documents: Document[] }): string {
+  const zh = input.locale === "zh-TW";
+  const p: Phrases = zh ? PHRASES.zh : PHRASES.en;
+  const question = input.question.trim();
+  const documents = input.documents;
+
+  if (GREETING.test(question)) {
+    return p.greeting(p.greetingWhere(documents.length === 1 ? (documents[0] as Document).fileName : null));
+  }
+  if (documents.length === 0) return p.notFound(p.whereNone);
+  if (SENSITIVE_INTENT.test(question)) return answerSensitive(p, zh, documents);
+  if (SUMMARY_INTENT.some((re) => re.test(question))) return answerSummary(p, zh, documents);
+
+  const picked = retrieve(question, documents.flatMap(passagesOf));
+  if (picked.length === 0) return p.notFound(where(p, documents));
+  return quoteBlocks(p, picked).join("\n\n");
 }

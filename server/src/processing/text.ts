@@ -92,9 +92,9 @@ export const STOP_WORDS = new Set(
   ).split(" "),
 );
 
-// Characters that carry no topic on their own; a bigram made only of them is dropped.
+// Particles and pronouns: they carry no topic, and a Chinese run is cut at them before it is paired up.
 const CJK_STOP_CHARS = new Set(
-  "的了是在我你他她它們们這这那個个和與与及或就都也很而把被讓让給给對对嗎吗呢吧啊呀嘅咗喺係佢哋啲咁冇唔乜咩呢度有一不上下中為为以於于之其".split(
+  "的了是在我你他她它們们這这那個个和與与及或就都也很而把被讓让給给對对嗎吗呢吧啊呀嘅咗喺係佢哋啲咁冇唔乜咩啦嘞喎囉".split(
     "",
   ),
 );
@@ -132,17 +132,17 @@ export function terms(text: string): string[] {
     text.toLowerCase().match(/[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]+|[a-z0-9][a-z0-9'’-]*/g) ?? [];
   for (const token of tokens) {
     if (CJK.test(token)) {
-      const chars = [...token];
-      if (chars.length === 1) {
-        if (!CJK_STOP_CHARS.has(token)) out.push(token);
-        continue;
+      let run: string[] = [];
+      const flush = () => {
+        if (run.length === 1) out.push(run[0] as string);
+        for (let i = 0; i + 1 < run.length; i++) out.push((run[i] as string) + run[i + 1]);
+        run = [];
+      };
+      for (const ch of token) {
+        if (CJK_STOP_CHARS.has(ch)) flush();
+        else run.push(ch);
       }
-      for (let i = 0; i + 1 < chars.length; i++) {
-        const a = chars[i] as string;
-        const b = chars[i + 1] as string;
-        if (CJK_STOP_CHARS.has(a) && CJK_STOP_CHARS.has(b)) continue;
-        out.push(a + b);
-      }
+      flush();
       continue;
     }
     for (const part of token.split("-")) {

@@ -1,8 +1,11 @@
 // The checkable facts of a sentence (numbers, dates, times, percentages, names) in a normal form, so that a
 // correction saying "19 March" can be seen to contradict a transcript saying "the twelfth of March".
 
+import { STOP_WORDS } from "./text.ts";
+
 export type ValueKind = "date" | "time" | "percent" | "number" | "name";
-export type Value = { kind: ValueKind; norm: string };
+/** `unit` tells what a number counts ("money", "tester", "個"), so that two testers never contradict 6000 dollars. */
+export type Value = { kind: ValueKind; norm: string; unit?: string };
 
 const MONTHS = [
   "january",
@@ -125,14 +128,26 @@ function monthIndex(name: string): number {
   return MONTHS.findIndex((m) => m.startsWith(name.toLowerCase().slice(0, 3)));
 }
 
+const CN_UNITS: Record<string, number> = { 十: 10, 百: 100, 千: 1000 };
+
+/** 十二 → 12, 三十一 → 31, 三千五百 → 3500, 兩萬 → 20000, 一百零五 → 105; digits pass through. */
 function cnNumber(s: string): number {
   if (/^\d+$/.test(s)) return Number(s);
-  // 十二 → 12, 二十 → 20, 三十一 → 31
-  const ten = s.indexOf("十");
-  if (ten < 0) return CN_DIGITS[s] ?? Number.NaN;
-  const hi = ten === 0 ? 1 : (CN_DIGITS[s.slice(0, ten)] ?? Number.NaN);
-  const lo = ten === s.length - 1 ? 0 : (CN_DIGITS[s.slice(ten + 1)] ?? Number.NaN);
-  return hi * 10 + lo;
+  let total = 0;
+  let section = 0;
+  let digit = -1;
+  for (const ch of s) {
+    if (ch in CN_DIGITS) digit = CN_DIGITS[ch] as number;
+    else if (ch in CN_UNITS) {
+      section += (digit < 0 ? 1 : digit) * (CN_UNITS[ch] as number);
+      digit = -1;
+    } else if (ch === "萬" || ch === "万") {
+      total += (section + Math.max(digit, 0) || 1) * 10_000;
+      section = 0;
+      digit = -1;
+    } else return Number.NaN;
+  }
+  return total + section + Math.max(digit, 0);
 }
 
 const NOT_NAMES = new Set([
@@ -151,6 +166,24 @@ const NOT_NAMES = new Set([
   ...WEEKDAYS,
 ]);
 
+const MONEY_BEFORE = /(?:\$|hk\$|us\$|usd|hkd|rmb|eur|gbp|€|£|¥)\s*$/i;
+const MONEY_AFTER = /^\s*(?:dollars?\b|bucks\b|hkd\b|usd\b|euros?\b|pounds?\b|元|蚊|港元|港幣|美元|人民幣)/i;
+const FILLER = new Set(["more", "extra", "new", "other", "additional", "further"]);
+
+function unitOf(before: string, after: string): string | undefined {
+  if (MONEY_BEFORE.test(before) || MONEY_AFTER.test(after)) return "money";
+  const cjk = after.match(/^\s*([\u4e00-\u9fff])/);
+  if (cjk) return cjk[1];
+  const words =
+    after
+      .toLowerCase()
+      .match(/^\s*[a-z]+(?:\s+[a-z]+){0,2}/)?.[0]
+      .trim()
+      .split(/\s+/) ?? [];
+  const word = words.find((w) => !FILLER.has(w) && !STOP_WORDS.has(w));
+  return word?.replace(/(?:es|s)$/, "");
+}
+
 /** The values stated in a sentence. Each kind is compared only with the same kind. */
 export function extractValues(
   sentence: string,
@@ -158,11 +191,17 @@ export function extractValues(
   { fragment = false }: { fragment?: boolean } = {},
 ): Value[] {
   const out: Value[] = [];
-  let rest = digitsForNumberWords(sentence);
-  const take = (re: RegExp, fn: (m: RegExpExecArray) => Value | null) => {
+  // Speaker labels are not facts: "Speaker 2" says nothing about any number.
+  let rest = digitsForNumberWords(sentence).replace(
+    /\b(?:speaker|spk)\s*\d+\b|(?:講者|讲者|說話者|说话者|發言人|发言人|發言者)\s*\d+/gi,
+    " ",
+  );
+  const take = (re: RegExp, fn: (m: RegExpExecArray, before: string, after: string) => Value | null) => {
     rest = rest.replace(re, (...args) => {
       const m = args.slice(0, -2) as unknown as RegExpExecArray;
-      const v = fn(m);
+      const at = args.at(-2) as number;
+      const whole = args.at(-1) as string;
+      const v = fn(m, whole.slice(Math.max(0, at - 6), at), whole.slice(at + (m[0] as string).length));
       if (v) out.push(v);
       return " ";
     });
@@ -207,15 +246,23 @@ export function extractValues(
     kind: "percent",
     norm: String(Number(m[1] ?? m[2])),
   }));
-  take(/(\d[\d,]*(?:\.\d+)?)\s*([kK]\b|[mM]\b|萬|万|千|百萬|million\b|thousand\b)?/g, (m) => {
+  take(/(\d[\d,]*(?:\.\d+)?)\s*([kK]\b|[mM]\b|萬|万|千|百萬|million\b|thousand\b)?/g, (m, before, after) => {
     let n = Number((m[1] as string).replace(/,/g, ""));
     if (Number.isNaN(n)) return null;
     const unit = (m[2] ?? "").toLowerCase();
     if (unit === "k" || unit === "千" || unit === "thousand") n *= 1000;
     else if (unit === "萬" || unit === "万") n *= 10_000;
     else if (unit === "m" || unit === "million" || unit === "百萬") n *= 1_000_000;
-    return { kind: "number", norm: String(n) };
+    return { kind: "number", norm: String(n), unit: unitOf(before, after) };
   });
+  // Spelt in Chinese numerals: only with a unit or a measure word, since 一 alone is part of many words.
+  take(
+    /([零〇一二兩两三四五六七八九十百千萬万]+)(?=[元蚊個个位人間间次份張张])|([零〇一二兩两三四五六七八九]*[十百千萬万][零〇一二兩两三四五六七八九十百千萬万]*)/g,
+    (m, before, after) => {
+      const n = cnNumber((m[1] ?? m[2]) as string);
+      return Number.isNaN(n) ? null : { kind: "number", norm: String(n), unit: unitOf(before, after) };
+    },
+  );
   // Capitalised words past the first word: people, places, products.
   const words = rest.match(/[\p{Lu}][\p{Ll}'’-]+|[\p{L}'’-]+/gu) ?? [];
   words.forEach((w, i) => {
