@@ -40,6 +40,7 @@ function table(
   let cy = y;
   rows.forEach((row, r) => {
     row.forEach((cell, c) => {
+      if (cell === "") return;
       const font = r === 0 ? "bold" : "regular";
       if (rightAligned.includes(c)) page.textRight((columns[c + 1] ?? RIGHT) - 6, cy, cell, 9.5, font);
       else page.text(columns[c] ?? LEFT, cy, cell, 9.5, font);

@@ -54,8 +54,24 @@ export class PdfPage {
   static readonly width = 595;
   static readonly height = 842;
   readonly ops: number[] = [];
-  /** Every text drawn, in drawing order: what a text extractor gives back. */
-  readonly lines: string[] = [];
+  private readonly drawn: { x: number; y: number; text: string }[] = [];
+
+  /** The text drawn, as a text extractor reads it back: top to bottom, the pieces on one baseline joined. */
+  get lines(): string[] {
+    const rows = new Map<number, { x: number; text: string }[]>();
+    for (const { x, y, text } of this.drawn) {
+      const key = Math.round(y);
+      rows.set(key, [...(rows.get(key) ?? []), { x, text }]);
+    }
+    return [...rows.entries()]
+      .sort(([a], [b]) => b - a)
+      .map(([, pieces]) =>
+        pieces
+          .sort((a, b) => a.x - b.x)
+          .map((p) => p.text)
+          .join(" "),
+      );
+  }
 
   private op(s: string): void {
     for (const b of Buffer.from(s, "latin1")) this.ops.push(b);
@@ -65,7 +81,7 @@ export class PdfPage {
     this.op(`BT ${grey} g /${font === "bold" ? "F2" : "F1"} ${size} Tf ${x.toFixed(2)} ${y.toFixed(2)} Td (`);
     this.ops.push(...encodeText(text));
     this.op(") Tj ET\n");
-    this.lines.push(text);
+    this.drawn.push({ x, y, text });
   }
 
   textRight(right: number, y: number, text: string, size = 10, font: Font = "regular"): void {
