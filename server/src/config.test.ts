@@ -1,0 +1,94 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { defaultDemoPassword, loadConfig, startRefusal } from "./config.ts";
+
+describe("loadConfig", () => {
+  it("has the documented defaults", () => {
+    const c = loadConfig({});
+    expect([c.host, c.port, c.demoEmail, c.demoPassword, c.tokenTtlSecs, c.stageMs, c.speechCommand]).toEqual(
+      ["127.0.0.1", 8080, "demo@example.com", defaultDemoPassword, 3600, 4000, undefined],
+    );
+    expect(c.dataDir).toBe(resolve(import.meta.dirname, "..", "..", ".data"));
+  });
+
+  it.each([
+    ["QUILLMARK_PORT", "http"],
+    ["QUILLMARK_PORT", "70000"],
+    ["QUILLMARK_PORT", "-1"],
+    ["QUILLMARK_TOKEN_TTL", "1.5"],
+    ["QUILLMARK_STAGE_MS", "soon"],
+    ["QUILLMARK_DEMO_EMAIL", "demo"],
+  ])("refuses %s=%s", (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
+
+describe("startRefusal", () => {
+  it.each([
+    ["127.0.0.1", defaultDemoPassword, false],
+    ["localhost", defaultDemoPassword, false],
+    ["::1", defaultDemoPassword, false],
+    ["127.0.0.53", defaultDemoPassword, false],
+    ["0.0.0.0", defaultDemoPassword, true],
+    ["192.168.1.10", defaultDemoPassword, true],
+    ["::", defaultDemoPassword, true],
+    ["0.0.0.0", "a-password-of-my-own", false],
+  ])("on %s with password %s refuses: %s", (host, password, refused) => {
+    const config = loadConfig({ QUILLMARK_HOST: host, QUILLMARK_DEMO_PASSWORD: password });
+    expect(startRefusal(config) !== undefined).toBe(refused);
+  });
+});
+
+function startMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: resolve(import.meta.dirname, ".."),
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  child.stdout.on("data", (d: Buffer) => {
+    out += d.toString();
+  });
+  child.stderr.on("data", (d: Buffer) => {
+    out += d.toString();
+  });
+  const exited = new Promise<number | null>((done) => child.on("exit", done));
+  return { child, exited, output: () => out };
+}
+
+describe("main", () => {
+  it("prints the real port and the demo account, and answers health there", async () => {
+    const data = mkdtempSync(join(tmpdir(), "quillmark-main-"));
+    const run = startMain({ QUILLMARK_PORT: "0", QUILLMARK_DATA: data, QUILLMARK_DEMO_PASSWORD: "" });
+    try {
+      const started = await Promise.race([
+        new Promise<RegExpExecArray>((done) => {
+          run.child.stdout.on("data", () => {
+            const m =
+              /listening on (http:\/\/127\.0\.0\.1:(\d+))\n.*sign in as (\S+) with password (\S+)/.exec(
+                run.output(),
+              );
+            if (m) done(m);
+          });
+        }),
+        run.exited.then(() => Promise.reject(new Error(run.output()))),
+      ]);
+      expect(Number(started[2])).toBeGreaterThan(0);
+      expect([started[3], started[4]]).toEqual(["demo@example.com", defaultDemoPassword]);
+      expect(await (await fetch(`${started[1]}/api/health`)).json()).toEqual({ ok: true });
+    } finally {
+      run.child.kill("SIGTERM");
+      await run.exited;
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
+
+  it("refuses to listen beyond loopback with the default password, and says why", async () => {
+    const run = startMain({ QUILLMARK_HOST: "0.0.0.0", QUILLMARK_DEMO_PASSWORD: "" });
+    expect(await run.exited).not.toBe(0);
+    expect(run.output()).toMatch(/refusing to listen on 0\.0\.0\.0 with the default demo password/);
+  });
+});
