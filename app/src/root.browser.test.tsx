@@ -12,7 +12,8 @@ import {
 } from "./platform";
 import { setCrashReporting } from "./platform/crash-reporting";
 import { QuillmarkApp } from "./root";
-import { resetLayers } from "./widgets/page-stack";
+import { memoryHistory } from "./widgets/memory-history";
+import { resetLayers, setLayerHistory } from "./widgets/page-stack";
 
 const baseUrl = "http://workspace.test/api";
 const nowMs = 1_900_000_000_000;
@@ -42,9 +43,12 @@ const offline: Route = () => {
   throw new TypeError("Failed to fetch");
 };
 
+let nav = memoryHistory();
 let consoleErrors: ReturnType<typeof vi.spyOn>;
 let reported: unknown[];
 beforeEach(() => {
+  nav = memoryHistory();
+  setLayerHistory(nav);
   qmLocale.value = QmLocale.en;
   reported = [];
   setCrashReporting({ recordFatal: (error) => reported.push(error) });
@@ -182,7 +186,7 @@ describe("signed in", () => {
       .toHaveValue("half a question");
     expect(document.documentElement.lang).toBe("zh-TW");
 
-    history.back();
+    nav.back();
     await expect.element(screen.getByRole("heading", { name: "AI 助手" })).not.toBeInTheDocument();
     await expect.element(screen.getByRole("heading", { name: "會議" })).toBeVisible();
     await expect.element(screen.getByRole("button", { name: "文件" })).toBeVisible();

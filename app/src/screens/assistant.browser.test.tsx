@@ -4,7 +4,8 @@ import { render } from "vitest-browser-react";
 import { Api } from "../api";
 import { QmLocale, qmLocale } from "../l10n";
 import { type FakeAnswer, FakeHttpClient, MemoryPreferences, type RecordedRequest } from "../platform";
-import { resetLayers } from "../widgets/page-stack";
+import { memoryHistory } from "../widgets/memory-history";
+import { resetLayers, setLayerHistory } from "../widgets/page-stack";
 import { SheetHost, showSheet } from "../widgets/sheet";
 import { AssistantSheet } from "./assistant";
 
@@ -35,8 +36,11 @@ async function openAssistant(api: Api, documentIds: string[] = [], scopeName?: s
   return screen;
 }
 
+let nav = memoryHistory();
 let consoleErrors: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
+  nav = memoryHistory();
+  setLayerHistory(nav);
   qmLocale.value = QmLocale.en;
   consoleErrors = vi.spyOn(console, "error");
 });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { PageStackHost, push, resetLayers, useLayer, usePageOnTop } from "./page-stack";
+import { memoryHistory } from "./memory-history";
+import { PageStackHost, push, resetLayers, setLayerHistory, useLayer, usePageOnTop } from "./page-stack";
 import { SheetHost, showSheet } from "./sheet";
 import { SnackBarHost, showSnackBar } from "./snack-bar";
 import "../theme";
@@ -32,10 +33,13 @@ function Page({ name }: { name: string }) {
   );
 }
 
-const back = () => history.back();
+let nav = memoryHistory();
+const back = () => nav.back();
 
 let consoleErrors: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
+  nav = memoryHistory();
+  setLayerHistory(nav);
   consoleErrors = vi.spyOn(console, "error");
 });
 afterEach(() => {
@@ -65,6 +69,7 @@ test("a pushed page covers the shell, resolves with its result, and the back act
 
   await screen.getByRole("button", { name: "Finish First" }).click();
   expect(await first).toBe("First done");
+  await expect.poll(() => nav.length).toBe(1);
   await expect.element(screen.getByLabelText("Shell note")).toHaveValue("kept");
   await expect.element(screen.getByRole("button", { name: "Shell button" })).toBeVisible();
 

@@ -13,7 +13,7 @@ import { recordFatal } from "../platform/crash-reporting";
  * The stack of layers above the root page: full-screen pages and modal bottom sheets, in the order they were
  * opened. Each open layer owns one browser history entry that names it, so the system back action (popstate)
  * lands on the entry below and closes every layer above that one; a layer closed by the app takes its own
- * entry back with history.back(), which then finds nothing left to close.
+ * entry back with a step back, which then finds nothing left to close.
  */
 
 export type LayerKind = "page" | "sheet";
@@ -36,6 +36,33 @@ interface Entry extends Layer {
   settle: (result: unknown) => void;
 }
 
+/** The part of the History API the stack uses. */
+export interface LayerHistory {
+  readonly state: unknown;
+  pushState(state: unknown): void;
+  go(delta: number): void;
+}
+
+const browserHistory: LayerHistory = {
+  get state() {
+    return window.history.state;
+  },
+  pushState: (state) => window.history.pushState(state, ""),
+  go: (delta) => window.history.go(delta),
+};
+
+let layerHistory: LayerHistory = browserHistory;
+
+/**
+ * Puts another history in place of the browser's (or the browser's back, with none). Tests use an in-memory
+ * one: test files share one browser tab, whose history they would otherwise step through together.
+ */
+export function setLayerHistory(next?: LayerHistory): void {
+  layerHistory = next ?? browserHistory;
+  pendingBacks = 0;
+  deferredPushes = [];
+}
+
 let entries: readonly Entry[] = [];
 // Ids grow with every layer, so the stack's order is the order of the ids.
 let nextId = 1;
@@ -47,7 +74,7 @@ let deferredPushes: number[] = [];
 
 function stepBack(delta: number): void {
   pendingBacks += 1;
-  history.go(-delta);
+  layerHistory.go(-delta);
 }
 const listeners = new Set<() => void>();
 
@@ -75,7 +102,7 @@ function onPopState(event: PopStateEvent): void {
       const ids = deferredPushes;
       deferredPushes = [];
       for (const id of ids)
-        if (entries.some((e) => e.id === id && e.open)) history.pushState({ qmLayer: id }, "");
+        if (entries.some((e) => e.id === id && e.open)) layerHistory.pushState({ qmLayer: id });
     }
     return;
   }
@@ -85,7 +112,7 @@ function onPopState(event: PopStateEvent): void {
   if (!top) return;
   if (!top.dismissible) {
     // The layer must stay: give back the entry the browser just took.
-    history.pushState({ qmLayer: top.id }, "");
+    layerHistory.pushState({ qmLayer: top.id });
     return;
   }
   for (const entry of above.reverse()) settle(entry.id, undefined);
@@ -125,7 +152,7 @@ export function openLayer<R>(
       window.addEventListener("popstate", onPopState);
     }
     if (pendingBacks > 0) deferredPushes.push(id);
-    else history.pushState({ qmLayer: id }, "");
+    else layerHistory.pushState({ qmLayer: id });
     publish([...entries, entry]);
   });
 }
@@ -136,7 +163,7 @@ export function closeLayer(id: number, result?: unknown): void {
   if (!settle(id, result)) return;
   // Only the top layer's entry is the current one; a lower layer's entry stays, and a later back lands on it
   // without closing anything more than the layers above it.
-  if (wasTop && layerOf(history.state) === id) stepBack(1);
+  if (wasTop && layerOf(layerHistory.state) === id) stepBack(1);
 }
 
 /** Drops a closed sheet once its closing slide has run. */
@@ -151,7 +178,7 @@ export function resetLayers(): void {
   for (const entry of open) entry.settle(undefined);
   // Every open layer has its own entry, so this never steps back past the app's own page.
   deferredPushes = [];
-  if (open.length > 0 && layerOf(history.state) !== 0) stepBack(open.length);
+  if (open.length > 0 && layerOf(layerHistory.state) !== 0) stepBack(open.length);
 }
 
 const snapshot = () => entries as readonly Layer[];
