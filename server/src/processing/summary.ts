@@ -188,7 +188,8 @@ export function summarise(input: { title: string; transcript: string; addenda: A
   const decisions = units.filter((u) => u.decision).slice(0, 8);
   const actions = units.filter((u) => u.action && !u.decision).slice(0, 8);
   const listed = new Set([...decisions, ...actions]);
-  const pool = units.filter((u) => !listed.has(u));
+  // Pleasantries ("Okay, let's start.") carry no topic word at all and are never picked.
+  const pool = units.filter((u) => !listed.has(u) && u.terms.some((t) => !GENERIC.has(t)));
   // What a correction put right is always told; the rest of the room goes to the best sentences.
   const forced = pool.filter((u) => u.replaces);
   const wanted = Math.max(forced.length + 2, Math.min(7, Math.max(3, Math.round(units.length / 5))));

@@ -1,0 +1,155 @@
+import { describe, expect, it } from "vitest";
+import { answerQuestion } from "./answer.ts";
+
+const invoice = {
+  jobId: "1",
+  fileName: "Invoice_2026-11.pdf",
+  documentType: "invoice",
+  text: "Tarn Supplies Ltd\nInvoice INV-2026-11\nSubtotal: HK$11,000\nTotal due:\nHK$12,400\nPayment within 30 days by bank transfer.\nAccount number: 012-345678-001\nContact: ada@example.com",
+};
+const lease = {
+  jobId: "2",
+  fileName: "Lease contract.docx",
+  documentType: "contract",
+  text: "This lease runs from 1 January 2026 to 31 December 2027.\nThe monthly rent is HK$28,000, payable on the first day of each month.\nEither party may end the lease with two months' written notice.\nThe tenant must not sublet the premises.",
+};
+const payslip = {
+  jobId: "3",
+  fileName: "糧單_2026年3月.pdf",
+  documentType: "payslip",
+  text: "僱員：陳大文\n身份證號碼：A123456(7)\n底薪：HK$25,000\n實收金額：HK$23,750\n強積金供款：HK$1,250",
+};
+const all = [invoice, lease, payslip];
+type Locale = "en" | "zh-TW";
+const ask = (question: string, documents = all, locale: Locale = "en") =>
+  answerQuestion({ question, locale, documents });
+
+describe("answerQuestion", () => {
+  type Case = { question: string; locale: Locale; docs: typeof all; wanted: string[]; unwanted: string[] };
+  it.each<Case>([
+    {
+      question: "What is the total?",
+      locale: "en",
+      docs: [invoice],
+      wanted: ['From "Invoice_2026-11.pdf": “Total due: HK$12,400”'],
+      unwanted: ["Subtotal"],
+    },
+    {
+      question: "How much is the rent?",
+      locale: "en",
+      docs: all,
+      wanted: ['From "Lease contract.docx": “The monthly rent is HK$28,000'],
+      unwanted: ["Invoice", "糧單"],
+    },
+    {
+      question: "When does the lease end?",
+      locale: "en",
+      docs: all,
+      wanted: ["31 December 2027"],
+      unwanted: ["Invoice"],
+    },
+    {
+      question: "實收金額係幾多？",
+      locale: "zh-TW",
+      docs: all,
+      wanted: ["出自「糧單_2026年3月.pdf」：『實收金額：HK$23,750』"],
+      unwanted: ["Invoice", "From"],
+    },
+    {
+      question: "How much is the rent?",
+      locale: "zh-TW",
+      docs: all,
+      wanted: ["出自「Lease contract.docx」：『The monthly rent is HK$28,000"],
+      unwanted: ["From"],
+    },
+  ])(
+    "$question ($locale) quotes the passage and names its document",
+    ({ question, locale, docs, wanted, unwanted }) => {
+      const answer = ask(question, docs, locale);
+      for (const w of wanted) expect(answer).toContain(w);
+      for (const u of unwanted) expect(answer).not.toContain(u);
+    },
+  );
+
+  it.each<{ question: string; locale: Locale; docs: typeof all; expected: string }>([
+    {
+      question: "Who is the tenant's dog?",
+      locale: "en",
+      docs: [lease],
+      expected: `I couldn't find anything about that in "Lease contract.docx".`,
+    },
+    {
+      question: "What is the penalty for late delivery?",
+      locale: "en",
+      docs: all,
+      expected: "I couldn't find anything about that in the 3 documents I looked at.",
+    },
+    {
+      question: "What is the total?",
+      locale: "en",
+      docs: [],
+      expected: "I couldn't find anything about that in your workspace's documents.",
+    },
+    {
+      question: "租客可唔可以養狗？",
+      locale: "zh-TW",
+      docs: [lease],
+      expected: "喺「Lease contract.docx」入面搵唔到同呢個問題有關嘅內容。",
+    },
+  ])("says plainly when nothing answers $question ($locale)", ({ question, locale, docs, expected }) => {
+    expect(ask(question, docs, locale)).toBe(expected);
+  });
+
+  it("never quotes anything that is not in the documents", () => {
+    const questions = [
+      "What is the total?",
+      "When does the lease end?",
+      "What is this?",
+      "Does it contain sensitive data?",
+    ];
+    const source = all.map((d) => d.text.replace(/\s+/g, " ")).join("\n");
+    for (const q of questions) {
+      for (const [, quote] of ask(q).matchAll(/[“『]([^”』]+)[”』]/g)) {
+        const visible = (quote as string).replace(/…$/, "").split(/•+/);
+        for (const piece of visible) expect(source).toContain(piece);
+      }
+    }
+  });
+
+  it.each([
+    [
+      "What is this document about?",
+      "en",
+      ['"Lease contract.docx" is a contract.', "“This lease runs from 1 January 2026"],
+    ],
+    [
+      "呢份文件講咩？",
+      "zh-TW",
+      ["「Lease contract.docx」係一份合約。", "『This lease runs from 1 January 2026"],
+    ],
+  ] as const)("describes the one document in scope: %s", (question, locale, wanted) => {
+    const answer = ask(question, [lease], locale);
+    for (const w of wanted) expect(answer).toContain(w);
+  });
+
+  it("points out sensitive data with identifiers masked, and says when there is none", () => {
+    const zh = ask("有冇敏感資料？", [payslip], "zh-TW");
+    expect(zh).toContain("「糧單_2026年3月.pdf」有身份證號碼同薪酬資料");
+    expect(zh).toContain("••••456(7)");
+    expect(zh).not.toContain("A123456");
+    const en = ask("Does it contain sensitive data?", [invoice]);
+    expect(en).toMatch(/a bank account number and an e-mail address/);
+    expect(en).toContain("a•••@example.com");
+    expect(en).not.toContain("345678");
+    expect(ask("Does it contain sensitive data?", [lease])).toMatch(
+      /^I found nothing that looks like sensitive data .* in "Lease contract.docx"\.$/,
+    );
+  });
+
+  it.each([
+    ["Hello!", "en", /^Hello! Ask me about your documents/],
+    ["你好", "zh-TW", /^你好！可以問我關於你嘅文件嘅問題/],
+  ] as const)("answers a greeting: %s", (question, locale, expected) => {
+    expect(ask(question, all, locale)).toMatch(expected);
+  });
+});

@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import { summarise } from "./summary.ts";
+
+const note = (body: string) => ({ kind: "note", body });
+
+/** The part before the list of corrections: what the summary itself asserts. */
+const body = (md: string) => md.split(/\n## (?:Corrections|補充)\n/)[0] as string;
+
+const section = (md: string, heading: string) => md.split(`## ${heading}\n`)[1]?.split("\n\n")[0] ?? "";
+
+describe("summarise", () => {
+  const planning = [
+    "Okay, let's start.",
+    "The launch is on 12 March, so the firmware has to be ready by then.",
+    "We agreed to hire two more testers.",
+    "The budget for the testers is 5000 dollars.",
+    "Alice will send the contract to the supplier by Friday.",
+    "The review is on 20 March.",
+    "Thanks, everyone.",
+  ].join(" ");
+
+  it.each([
+    ["a date", "The launch moved to 19 March.", "12 March", "The launch moved to 19 March."],
+    ["an amount", "The budget for the testers is 6000 dollars, not 5000.", "5000 dollars.", "6000 dollars"],
+    ["a name", "Bob will send the contract to the supplier, not Alice.", "Alice will send", "Bob will send"],
+  ])("lets a correction of %s override the transcript", (_label, correction, gone, stated) => {
+    const md = summarise({ title: "Launch planning", transcript: planning, addenda: [note(correction)] });
+    expect(body(md)).not.toContain(gone);
+    expect(body(md)).toContain(stated);
+    expect(md).toContain(`## Corrections\n- ${correction}`);
+    // Sentences about other things, even with numbers and dates of their own, stay.
+    expect(md).toContain("We agreed to hire two more testers.");
+    expect(md).toContain("The review is on 20 March.");
+  });
+
+  it("matches a spelt-out date from a speech engine against a written one", () => {
+    const md = summarise({
+      title: "Launch",
+      transcript: "we decided the launch is on the twelfth of march\nthe testers start next week",
+      addenda: [note("The launch is on 19 March.")],
+    });
+    expect(body(md)).not.toContain("twelfth");
+    expect(body(md)).toContain("The launch is on 19 March.");
+  });
+
+  it("writes English headings with decisions and action items for an English transcript", () => {
+    const md = summarise({ title: "Launch planning", transcript: planning, addenda: [] });
+    expect(md).toMatch(/^## Summary\n/);
+    expect(md).not.toContain("Okay, let's start.");
+    expect(section(md, "Decisions")).toContain("- We agreed to hire two more testers.");
+    expect(section(md, "Action items")).toContain(
+      "- Alice will send the contract to the supplier by Friday.",
+    );
+    expect(md).not.toContain("## Corrections");
+    expect(summarise({ title: "Launch planning", transcript: planning, addenda: [] })).toBe(md);
+  });
+
+  it("writes Chinese headings for a Chinese transcript, and overrides a Chinese date", () => {
+    const md = summarise({
+      title: "產品會議",
+      transcript:
+        "大家好，我哋開始啦。推出日期係3月12日。我哋決定請多兩個測試員。阿明負責星期五之前寄合約畀供應商。多謝大家。",
+      addenda: [note("推出日期改咗做3月19日。")],
+    });
+    expect(md).toMatch(/^## 摘要\n/);
+    expect(md).toContain("## 決定\n- 我哋決定請多兩個測試員。");
+    expect(md).toContain("## 跟進事項\n- 阿明負責星期五之前寄合約畀供應商。");
+    expect(md).toContain("## 補充\n- 推出日期改咗做3月19日。");
+    expect(body(md)).not.toContain("3月12日");
+    expect(md).not.toMatch(/Summary|Decisions/);
+  });
+
+  it.each([
+    [
+      "English",
+      "Speaker 2 said the workshop line is behind.",
+      "Speaker 2 is Bremin, he runs the workshop line",
+      "Bremin said",
+    ],
+    ["Chinese", "講者2話車房線路進度落後。我哋決定加班。", "講者2係 Bremin，佢負責車房線路", "Bremin話"],
+  ])("puts the names of speakers into the summary (%s)", (_label, transcript, correction, named) => {
+    const md = summarise({ title: "Workshop", transcript, addenda: [note(correction)] });
+    expect(body(md)).toContain(named);
+    expect(body(md)).not.toMatch(/Speaker 2|講者2/);
+  });
+
+  it("says so honestly when there is nothing to summarise", () => {
+    expect(summarise({ title: "Standup", transcript: "  ", addenda: [] })).toBe(
+      "Nothing to summarise yet: the recording has no transcript and no corrections have been added.",
+    );
+    const fromNotes = summarise({
+      title: "Standup",
+      transcript: "",
+      addenda: [note("We decided to cancel the trip.")],
+    });
+    expect(fromNotes).toContain("this summary rests on the corrections alone");
+    expect(fromNotes).toContain("## Decisions\n- We decided to cancel the trip.");
+  });
+});
