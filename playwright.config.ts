@@ -2,6 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
+import { demo } from "./e2e/demo-account.ts";
 import { chromiumArgs, chromiumPath } from "./test-support/chromium.ts";
 
 const port = Number(process.env.QUILLMARK_E2E_PORT ?? 47315);
@@ -28,7 +29,8 @@ export default defineConfig({
       QUILLMARK_PORT: String(port),
       QUILLMARK_DATA: data,
       QUILLMARK_STAGE_MS: "300",
-      QUILLMARK_DEMO_PASSWORD: "quillmark-demo",
+      QUILLMARK_DEMO_EMAIL: demo.email,
+      QUILLMARK_DEMO_PASSWORD: demo.password,
     },
   },
 });

@@ -1,0 +1,58 @@
+import { test as base, expect, type Page } from "@playwright/test";
+
+import { demo } from "./demo-account.ts";
+
+export { demo };
+
+interface ConsoleGuard {
+  /** Lets console errors matching `pattern` through, for a journey that provokes them on purpose. */
+  allow(pattern: RegExp): void;
+}
+
+/**
+ * Every journey fails on a console error or an uncaught page error it did not announce: a screen that throws
+ * behind a correct-looking page is still broken.
+ */
+export const test = base.extend<{ consoleGuard: ConsoleGuard }>({
+  consoleGuard: [
+    async ({ page }, use) => {
+      const allowed: RegExp[] = [];
+      const unexpected: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() !== "error") return;
+        const text = message.text();
+        if (!allowed.some((pattern) => pattern.test(text))) unexpected.push(`console: ${text}`);
+      });
+      page.on("pageerror", (error) => unexpected.push(`page error: ${error.stack ?? error.message}`));
+      await use({ allow: (pattern) => allowed.push(pattern) });
+      expect(unexpected, "unexpected errors in the page").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** The floating bar's three destinations, as a person reads them. */
+export function bottomBar(page: Page) {
+  const bar = page.getByRole("navigation");
+  return {
+    bar,
+    tab: (name: string) => bar.getByRole("button", { name, exact: true }),
+    assistant: bar.getByRole("button", { name: "AI assistant" }),
+  };
+}
+
+/** Fills and sends the sign-in form as typed by a person. */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+}
+
+/** Opens the app and signs in with the demo account, ending on the home shell. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto("/");
+  await submitSignIn(page, demo.email, demo.password);
+  await expect(bottomBar(page).tab("Documents")).toBeVisible();
+}
