@@ -517,23 +517,23 @@ function uint(b: Buffer): number {
   return v;
 }
 
-async function matroska(src: Source): Promise<number | null> {
-  let scale = 1_000_000; // nanoseconds per timecode unit, the default
-  let infoDuration: number | null = null;
-  let clusterTime = 0;
-  let lastEnd = -1;
-  let pos = 0;
-  // Masters are entered rather than skipped, so clusters of unknown size (live recorders) read the same way.
+type MkvState = { scale: number; infoDuration: number | null; clusterTime: number; lastEnd: number };
+
+/**
+ * Walks elements from `pos`: masters that matter are entered rather than skipped, so that clusters of unknown
+ * size (live recorders) read the same way. Stops at the first cluster when `headersOnly`.
+ */
+async function walkMatroska(src: Source, pos: number, st: MkvState, headersOnly: boolean): Promise<number> {
   const entered = new Set([MKV.segment, MKV.cluster, MKV.blockGroup]);
-  let pendingBlockEnd = -1;
+  let pendingBlockStart = -1;
   while (pos < src.size) {
     const h = await src.bytes(pos, 12);
     const id = vint(h, 0, true);
     const size = id && vint(h, id.length, false);
     if (!id || !size) break;
     const body = pos + id.length + size.length;
+    if (headersOnly && id.value === MKV.cluster) return pos;
     if (entered.has(id.value)) {
-      if (id.value === MKV.cluster && infoDuration !== null) break;
       pos = body;
       continue;
     }
@@ -544,32 +544,51 @@ async function matroska(src: Source): Promise<number | null> {
         const cid = vint(info, p, true);
         const csize = cid && vint(info, p + cid.length, false);
         if (!cid || !csize || csize.value < 0) break;
-        const value = info.subarray(
-          p + cid.length + csize.length,
-          p + cid.length + csize.length + csize.value,
-        );
-        if (cid.value === MKV.timecodeScale) scale = uint(value);
+        const at = p + cid.length + csize.length;
+        const value = info.subarray(at, at + csize.value);
+        if (cid.value === MKV.timecodeScale) st.scale = uint(value);
         if (cid.value === MKV.duration) {
-          infoDuration =
+          st.infoDuration =
             value.length === 4 ? value.readFloatBE(0) : value.length === 8 ? value.readDoubleBE(0) : null;
         }
-        p += cid.length + csize.length + csize.value;
+        p = at + csize.value;
       }
     } else if (id.value === MKV.timecode) {
-      clusterTime = uint(await src.bytes(body, size.value));
+      st.clusterTime = uint(await src.bytes(body, size.value));
     } else if (id.value === MKV.simpleBlock || id.value === MKV.block) {
       const blockHead = await src.bytes(body, 12);
       const track = vint(blockHead, 0, false);
-      if (track) {
-        const at = clusterTime + blockHead.readInt16BE(track.length);
-        lastEnd = Math.max(lastEnd, at);
-        pendingBlockEnd = at;
+      if (track && track.length + 2 <= blockHead.length) {
+        pendingBlockStart = st.clusterTime + blockHead.readInt16BE(track.length);
+        st.lastEnd = Math.max(st.lastEnd, pendingBlockStart);
       }
-    } else if (id.value === MKV.blockDuration && pendingBlockEnd >= 0) {
-      lastEnd = Math.max(lastEnd, pendingBlockEnd + uint(await src.bytes(body, size.value)));
+    } else if (id.value === MKV.blockDuration && pendingBlockStart >= 0) {
+      st.lastEnd = Math.max(st.lastEnd, pendingBlockStart + uint(await src.bytes(body, size.value)));
     }
     pos = body + size.value;
   }
-  if (infoDuration !== null && infoDuration > 0) return (infoDuration * scale) / 1e9;
-  return lastEnd >= 0 ? (lastEnd * scale) / 1e9 : null;
+  return pos;
+}
+
+const TAIL = 2 * 1024 * 1024;
+
+async function matroska(src: Source): Promise<number | null> {
+  const st: MkvState = { scale: 1_000_000, infoDuration: null, clusterTime: 0, lastEnd: -1 };
+  const firstCluster = await walkMatroska(src, 0, st, true);
+  if (st.infoDuration !== null && st.infoDuration > 0) return (st.infoDuration * st.scale) / 1e9;
+  if (firstCluster >= src.size) return null;
+
+  // No duration written: the end of the last cluster is. Find that cluster near the end of the file (its ID
+  // followed by a size and a Timecode), rather than walking every block of a long recording.
+  const from = Math.max(firstCluster, src.size - TAIL);
+  const tail = await src.bytes(from, src.size - from);
+  const clusterId = Buffer.from([0x1f, 0x43, 0xb6, 0x75]);
+  for (let i = tail.lastIndexOf(clusterId); i >= 0; i = i > 0 ? tail.lastIndexOf(clusterId, i - 1) : -1) {
+    const size = vint(tail, i + 4, false);
+    if (!size || tail[i + 4 + size.length] !== MKV.timecode) continue;
+    await walkMatroska(src, from + i, st, false);
+    if (st.lastEnd >= 0) return (st.lastEnd * st.scale) / 1e9;
+  }
+  await walkMatroska(src, firstCluster, st, false);
+  return st.lastEnd >= 0 ? (st.lastEnd * st.scale) / 1e9 : null;
 }
