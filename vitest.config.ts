@@ -28,6 +28,9 @@ export default defineConfig({
             "react/jsx-runtime",
             "react/jsx-dev-runtime",
             "@base-ui/react",
+            ...["drawer", "toast", "toggle", "toggle-group", "tooltip", "switch", "progress"].map(
+              (part) => `@base-ui/react/${part}`,
+            ),
             "vitest-browser-react",
           ],
         },
