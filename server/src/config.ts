@@ -60,7 +60,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: join(repoRoot, "app", "dist"),
     demoEmail,
     demoPassword: demoPassword === "" ? defaultDemoPassword : demoPassword,
-    tokenTtlSecs: integer(env, "QUILLMARK_TOKEN_TTL", 3600, 60, 31_536_000),
+    tokenTtlSecs: integer(env, "QUILLMARK_TOKEN_TTL", 3600, 1, 31_536_000),
     refreshGraceSecs: 30,
     stageMs: integer(env, "QUILLMARK_STAGE_MS", 4000, 0, 3_600_000),
     speechCommand: env.QUILLMARK_SPEECH_COMMAND?.trim() || undefined,

@@ -335,9 +335,11 @@ describe("processing", () => {
     ]);
 
     const again = statusesOf(meeting.meeting_id);
-    expect((await server.call("POST", `/api/meetings/${meeting.meeting_id}/resummarise`, token)).status).toBe(
-      200,
-    );
+    // The app posts this with a JSON content type and no body at all.
+    const resummarise = await post(`/api/meetings/${meeting.meeting_id}/resummarise`, "", {
+      "content-type": "application/json",
+    });
+    expect(resummarise.status).toBe(200);
     expect(await again).toEqual(["pending", "summarising", "ready"]);
   });
 
