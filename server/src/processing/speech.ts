@@ -70,16 +70,21 @@ function run(file: string, args: string[], { timeoutMs, label }: RunOptions): Pr
     let outBytes = 0;
     let err = "";
     let failure: string | null = null;
-    const timer = setTimeout(() => {
-      failure = `${label} took longer than ${Math.round(timeoutMs / 1000)} s and was stopped`;
+    // Killing the program is not enough when a child of its own still holds the pipes open.
+    const stop = (why: string) => {
+      failure = why;
       child.kill("SIGKILL");
-    }, timeoutMs);
+      child.stdout.destroy();
+      child.stderr.destroy();
+    };
+    const timer = setTimeout(
+      () => stop(`${label} took longer than ${Math.round(timeoutMs / 1000)} s and was stopped`),
+      timeoutMs,
+    );
     child.stdout.on("data", (chunk: Buffer) => {
       outBytes += chunk.length;
-      if (outBytes > MAX_STDOUT) {
-        failure = `${label} printed more than ${MAX_STDOUT} bytes`;
-        child.kill("SIGKILL");
-      } else out.push(chunk);
+      if (outBytes > MAX_STDOUT) stop(`${label} printed more than ${MAX_STDOUT} bytes`);
+      else out.push(chunk);
     });
     child.stderr.on("data", (chunk: Buffer) => {
       err = (err + chunk.toString("utf8")).slice(-STDERR_TAIL * 2);
