@@ -1,7 +1,7 @@
 // Whether the first bytes of an upload are audio. Container signatures are trusted on their own; a bare MPEG or
 // ADTS frame header is only two bytes of sync, so it counts only for a file named as audio.
 
-import { isAdtsHeader, mpegFrame } from "./duration.ts";
+import { isAdtsHeader, mpegFrame } from "./containers/mpeg.ts";
 
 // The app's own list, and the names browsers and other apps give their recordings.
 const AUDIO_EXTENSIONS = new Set(
