@@ -62,8 +62,11 @@ async function main(): Promise<void> {
     await submit.waitFor({ state: "visible" });
     await page.waitForLoadState("networkidle");
     const signInBytes = [...scripts.values()].reduce((sum, n) => sum + n, 0);
-    console.log(`sign-in screen JavaScript: ${(signInBytes / 1024).toFixed(1)} kB gzipped in ${scripts.size} files (goal ≤ 150 kB)`);
-    for (const [url, size] of scripts) console.log(`  ${(size / 1024).toFixed(1)} kB  ${new URL(url).pathname}`);
+    console.log(
+      `sign-in screen JavaScript: ${(signInBytes / 1024).toFixed(1)} kB gzipped in ${scripts.size} files (goal ≤ 150 kB)`,
+    );
+    for (const [url, size] of scripts)
+      console.log(`  ${(size / 1024).toFixed(1)} kB  ${new URL(url).pathname}`);
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
@@ -78,7 +81,9 @@ async function main(): Promise<void> {
       await page.waitForTimeout(idleSeconds * 1000);
       const busy = (await metric()) - before;
       const share = (busy / ((Date.now() - start) / 1000)) * 100;
-      console.log(`main thread busy while idle on ${label}: ${share.toFixed(2)} % over ${idleSeconds} s (goal ≤ 5 %)`);
+      console.log(
+        `main thread busy while idle on ${label}: ${share.toFixed(2)} % over ${idleSeconds} s (goal ≤ 5 %)`,
+      );
     }
     await busyShare("the sign-in screen (ground animating)");
 
