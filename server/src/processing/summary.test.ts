@@ -33,14 +33,20 @@ describe("summarise", () => {
     expect(md).toContain("The review is on 20 March.");
   });
 
-  it("matches a spelt-out date from a speech engine against a written one", () => {
+  it("reads spelt-out numbers from a speech engine as values, not as topic words", () => {
     const md = summarise({
-      title: "Launch",
-      transcript: "we decided the launch is on the twelfth of march\nthe testers start next week",
-      addenda: [note("The launch is on 19 March.")],
+      title: "Warehouse move",
+      transcript: [
+        "we decided the move is on the twelfth of march",
+        "the landlord wants a deposit of forty thousand dollars",
+        "the old racks can be sold for about five thousand",
+      ].join("\n"),
+      addenda: [note("The move is on 19 March."), note("The deposit is fifty thousand dollars, not forty.")],
     });
-    expect(body(md)).not.toContain("twelfth");
-    expect(body(md)).toContain("The launch is on 19 March.");
+    expect(body(md)).not.toMatch(/twelfth|forty thousand/);
+    expect(body(md)).toContain("The move is on 19 March.");
+    expect(body(md)).toContain("The deposit is fifty thousand dollars");
+    expect(body(md)).toContain("the old racks can be sold for about five thousand");
   });
 
   it("writes English headings with decisions and action items for an English transcript", () => {

@@ -2,7 +2,7 @@
 // corrections people add afterwards win over the transcript wherever the two disagree.
 
 import { counts, isMostlyCjk, splitSentences, terms } from "./text.ts";
-import { extractValues, rejectedValues, type Value } from "./values.ts";
+import { digitsForNumberWords, extractValues, rejectedValues, type Value } from "./values.ts";
 
 type Addendum = { kind: string; body: string };
 type Lang = "en" | "zh";
@@ -31,7 +31,7 @@ const ACTION_CUES =
   /\b(?:action(?: item)?s?|follow[- ]?up|deadline|due (?:on|by)|by (?:mon|tues|wednes|thurs|fri|satur|sun)day|by (?:tomorrow|next week|the end of)|assign\w*|responsible|in charge of|needs? to|has to|have to|to-?do|will (?:send|prepare|draft|write|update|call|email|check|book|schedule|review|share|fix|follow|look|confirm|organi[sz]e|set up))\b|跟進|負責|截止|限期|之前要|要喺|要在|待辦|安排|交畀|交給|會去/i;
 // Topic words too common in meetings to tie a correction to one sentence.
 const GENERIC = new Set(
-  "meet meeting week day time today tomorrow team everyone people call next last good great start 會議 今日 聽日 大家 家好 今次 下次 多謝 開始 你好".split(
+  "meet meeting week day time today tomorrow team everyone anyone people call next last good great start morning afternoon join question bye hello 會議 今日 聽日 大家 家好 今次 下次 多謝 開始 你好".split(
     " ",
   ),
 );
@@ -87,7 +87,8 @@ function topicOf(t: string[], values: Value[]): Set<string> {
 }
 
 function unit(text: string, order: number, fromCorrection: boolean, knownNames: Set<string>): Unit {
-  const t = terms(text);
+  // Spelt-out numbers become digits first, so that "forty thousand" is a value and not a topic word.
+  const t = terms(digitsForNumberWords(text));
   const values = extractValues(text, knownNames);
   return {
     text,
@@ -188,8 +189,12 @@ export function summarise(input: { title: string; transcript: string; addenda: A
   const decisions = units.filter((u) => u.decision).slice(0, 8);
   const actions = units.filter((u) => u.action && !u.decision).slice(0, 8);
   const listed = new Set([...decisions, ...actions]);
-  // Pleasantries ("Okay, let's start.") carry no topic word at all and are never picked.
-  const pool = units.filter((u) => !listed.has(u) && u.terms.some((t) => !GENERIC.has(t)));
+  // Pleasantries ("Okay, let's start.", "Any questions?") carry too few topic words to be picked, unless
+  // nothing else is left.
+  const topicSize = (u: Unit) => new Set(u.terms.filter((t) => !GENERIC.has(t))).size;
+  const open = units.filter((u) => !listed.has(u));
+  const substantial = open.filter((u) => u.replaces || topicSize(u) >= 3);
+  const pool = substantial.length > 0 ? substantial : open.filter((u) => topicSize(u) > 0);
   // What a correction put right is always told; the rest of the room goes to the best sentences.
   const forced = pool.filter((u) => u.replaces);
   const wanted = Math.max(forced.length + 2, Math.min(7, Math.max(3, Math.round(units.length / 5))));
