@@ -206,11 +206,11 @@ export function summarise(input: { title: string; transcript: string; addenda: A
       .slice(0, wanted - forced.length),
   ].sort((a, b) => a.order - b.order);
 
-  const out: string[] = [h.summary];
-  if (!transcript) out.push(FROM_CORRECTIONS_ONLY[lang]);
-  out.push(...top.map((u) => bullet(u.text)));
-  if (decisions.length > 0) out.push("", h.decisions, ...decisions.map((u) => bullet(u.text)));
-  if (actions.length > 0) out.push("", h.actions, ...actions.map((u) => bullet(u.text)));
-  if (corrections.length > 0) out.push("", h.corrections, ...corrections.map(bullet));
-  return out.join("\n");
+  const sections: string[][] = [];
+  if (!transcript) sections.push([h.summary, FROM_CORRECTIONS_ONLY[lang], ...top.map((u) => bullet(u.text))]);
+  else if (top.length > 0) sections.push([h.summary, ...top.map((u) => bullet(u.text))]);
+  if (decisions.length > 0) sections.push([h.decisions, ...decisions.map((u) => bullet(u.text))]);
+  if (actions.length > 0) sections.push([h.actions, ...actions.map((u) => bullet(u.text))]);
+  if (corrections.length > 0) sections.push([h.corrections, ...corrections.map(bullet)]);
+  return sections.map((lines) => lines.join("\n")).join("\n\n");
 }
