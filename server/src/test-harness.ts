@@ -1,8 +1,10 @@
 // Starts the real server in-process on a free port with a fresh data folder, for tests over HTTP.
+
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll } from "vitest";
 import { buildServer, type ServerParts } from "./app.ts";
 import { type Config, loadConfig } from "./config.ts";
 import type { SeedSource } from "./demo-workspace.ts";
@@ -195,4 +197,27 @@ export async function eventually<T>(
     await new Promise((r) => setTimeout(r, 25));
   }
   throw new Error(`gave up waiting for ${what}`);
+}
+
+/**
+ * For a test file that works against one signed-in server: starts it before the file's tests and removes it
+ * after them. `ids` maps each fixture document's file name to its id.
+ */
+export function signedInServer(): { server: TestServer; token: string; ids: Record<string, string> } {
+  const context = {
+    server: undefined as unknown as TestServer,
+    token: "",
+    ids: {} as Record<string, string>,
+  };
+  beforeAll(async () => {
+    context.server = await startServer();
+    context.token = await context.server.signIn();
+    const answer = await context.server.call("GET", "/api/jobs", context.token);
+    for (const job of (await answer.json()).jobs) context.ids[job.file_name] = job.job_id;
+  });
+  afterAll(async () => {
+    await context.server.close();
+    removeDataDir(context.server);
+  });
+  return context;
 }

@@ -1,23 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { removeDataDir, startServer, type TestServer } from "../test-harness.ts";
+import { describe, expect, it } from "vitest";
+import { signedInServer } from "../test-harness.ts";
 
-let server: TestServer;
-let token: string;
-const ids: Record<string, string> = {};
-
-beforeAll(async () => {
-  server = await startServer();
-  token = await server.signIn();
-  for (const job of (await (await server.call("GET", "/api/jobs", token)).json()).jobs)
-    ids[job.file_name] = job.job_id;
-});
-afterAll(async () => {
-  await server.close();
-  removeDataDir(server);
-});
+const ctx = signedInServer();
 
 const ask = async (body: unknown) => {
-  const res = await server.call("POST", "/api/assistant/chat", token, body);
+  const res = await ctx.server.call("POST", "/api/assistant/chat", ctx.token, body);
   return { status: res.status, body: await res.json() };
 };
 
@@ -42,7 +29,7 @@ describe("POST /api/assistant/chat", () => {
     const { body } = await ask({
       message: "How much is due to Harbourline?",
       context: "dashboard",
-      job_ids: [ids["Supplier code.docx"]],
+      job_ids: [ctx.ids["Supplier code.docx"]],
       locale: "en",
     });
     expect(body.answer).not.toContain("18,400");

@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { removeDataDir, startServer, type TestServer } from "../test-harness.ts";
+import { describe, expect, it } from "vitest";
+import { signedInServer } from "../test-harness.ts";
 
-let server: TestServer;
-let token: string;
-const ids: Record<string, string> = {};
-
-beforeAll(async () => {
-  server = await startServer();
-  token = await server.signIn();
-  for (const job of (await (await server.call("GET", "/api/jobs", token)).json()).jobs)
-    ids[job.file_name] = job.job_id;
-});
-afterAll(async () => {
-  await server.close();
-  removeDataDir(server);
-});
+const ctx = signedInServer();
 
 const request = (id: string, body: unknown) =>
-  server.call("POST", `/api/jobs/${id}/esign/request`, token, body);
-const pdf = () => ids["Invoice 2041.pdf"] as string;
+  ctx.server.call("POST", `/api/jobs/${id}/esign/request`, ctx.token, body);
+const pdf = () => ctx.ids["Invoice 2041.pdf"] as string;
 
 describe("POST /api/jobs/:id/esign/request", () => {
   it("answers each signer in order with a personal signing link", async () => {
@@ -35,12 +22,12 @@ describe("POST /api/jobs/:id/esign/request", () => {
       {
         name: "Chan Tai Man",
         email: "chan@example.com",
-        sign_url: expect.stringMatching(`^${server.url}/sign/`),
+        sign_url: expect.stringMatching(`^${ctx.server.url}/sign/`),
       },
       {
         name: "lee@example.com",
         email: "lee@example.com",
-        sign_url: expect.stringMatching(`^${server.url}/sign/`),
+        sign_url: expect.stringMatching(`^${ctx.server.url}/sign/`),
       },
     ]);
     expect(signers[0].sign_url).not.toBe(signers[1].sign_url);
@@ -51,7 +38,7 @@ describe("POST /api/jobs/:id/esign/request", () => {
     ["a text file", "私隱政策備忘.md"],
     ["a file without an extension", "SCAN0001"],
   ])("answers 415 for %s", async (_label, name) => {
-    const res = await request(ids[name] as string, { signers: [{ name: "A", email: "a@example.com" }] });
+    const res = await request(ctx.ids[name] as string, { signers: [{ name: "A", email: "a@example.com" }] });
     expect(res.status).toBe(415);
   });
 
@@ -77,13 +64,15 @@ describe("the signing page", () => {
       await request(pdf(), { title: "<Approval>", signers: [{ name: "Chan", email: "chan@example.com" }] })
     ).json();
     const path = new URL(signers[0].sign_url).pathname;
-    const page = await (await fetch(server.url + path)).text();
+    const page = await (await fetch(ctx.server.url + path)).text();
     expect(page).toContain("&lt;Approval&gt;");
     expect(page).toContain(`${path}/file`);
-    expect((await fetch(`${server.url + path}/file`)).headers.get("content-type")).toBe("application/pdf");
+    expect((await fetch(`${ctx.server.url + path}/file`)).headers.get("content-type")).toBe(
+      "application/pdf",
+    );
 
     const sign = (fields: Record<string, string>) =>
-      fetch(server.url + path, {
+      fetch(ctx.server.url + path, {
         method: "POST",
         headers: { "content-type": "application/x-www-form-urlencoded" },
         body: new URLSearchParams(fields).toString(),
@@ -93,11 +82,11 @@ describe("the signing page", () => {
     expect(signed.status).toBe(200);
     expect(await signed.text()).toContain("Signed by Chan Tai Man");
     expect((await sign({ signature: "Someone Else", agree: "yes" })).status).toBe(409);
-    expect(await (await fetch(server.url + path)).text()).toContain("Signed by Chan Tai Man");
+    expect(await (await fetch(ctx.server.url + path)).text()).toContain("Signed by Chan Tai Man");
   });
 
   it("answers 404 for a made-up link", async () => {
-    expect((await fetch(`${server.url}/sign/made-up`)).status).toBe(404);
-    expect((await fetch(`${server.url}/sign/made-up/file`)).status).toBe(404);
+    expect((await fetch(`${ctx.server.url}/sign/made-up`)).status).toBe(404);
+    expect((await fetch(`${ctx.server.url}/sign/made-up/file`)).status).toBe(404);
   });
 });
