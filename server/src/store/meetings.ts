@@ -26,19 +26,10 @@ export interface Meeting {
   addenda: Addendum[];
 }
 
-export interface NewMeeting {
-  id: string;
-  title: string;
-  status: MeetingStatus;
-  durationSecs: number | null;
-  transcript: string | null;
-  summaryMd: string | null;
-  errorMessage: string | null;
-  audioPath: string | null;
-  summaryStale: boolean;
-  createdAt: string;
+/** A meeting as the seed hands it over: its corrections may still lack a stored audio path or state. */
+export type NewMeeting = Omit<Meeting, "addenda"> & {
   addenda: { kind: string; body: string; audioPath?: string | null; state?: Addendum["state"] }[];
-}
+};
 
 interface MeetingRow {
   id: string;
