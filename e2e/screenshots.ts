@@ -112,6 +112,7 @@ async function journey(page: Page, origin: string, language: Language): Promise<
   await sheet.waitFor();
   await shoot(page, `assistant-${suffix}`);
   await sheet.getByRole("textbox").fill(language.question);
+  await shoot(page, `assistant-typed-${suffix}`);
   await sheet.getByRole("textbox").press("Enter");
   await sheet.getByRole("listitem").nth(1).waitFor();
   await shoot(page, `assistant-answer-${suffix}`);
