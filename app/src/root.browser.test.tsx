@@ -54,8 +54,9 @@ beforeEach(() => {
   setCrashReporting({ recordFatal: (error) => reported.push(error) });
   consoleErrors = vi.spyOn(console, "error");
 });
-afterEach(() => {
+afterEach(async () => {
   resetLayers();
+  await nav.settled();
   expect(consoleErrors).not.toHaveBeenCalled();
   consoleErrors.mockRestore();
 });

@@ -44,8 +44,9 @@ beforeEach(() => {
   qmLocale.value = QmLocale.en;
   consoleErrors = vi.spyOn(console, "error");
 });
-afterEach(() => {
+afterEach(async () => {
   resetLayers();
+  await nav.settled();
   expect(consoleErrors).not.toHaveBeenCalled();
   consoleErrors.mockRestore();
 });
@@ -93,6 +94,20 @@ test("blank input is never sent", async () => {
   await userEvent.keyboard("{Enter}");
   expect(asked).toEqual([]);
   await expect.element(screen.getByText("Ask me about your documents")).toBeVisible();
+});
+
+test("the send arrow stands out from its disc, dimmed while disabled", async () => {
+  const { api } = assistantServer();
+  const screen = await openAssistant(api);
+  const send = screen.getByRole("button", { name: "Send" });
+  const arrow = () => getComputedStyle(send.element().querySelector("svg") as Element).color;
+
+  expect(arrow()).toBe("rgba(255, 255, 255, 0.5)");
+  await userEvent.type(screen.getByRole("textbox"), "Totals?");
+  await expect.element(send).toBeEnabled();
+  expect(arrow()).toBe("rgb(11, 95, 80)");
+  // The fill fades over 150 ms.
+  await expect.poll(() => getComputedStyle(send.element()).backgroundColor).toBe("rgb(255, 255, 255)");
 });
 
 test("one question at a time, trimmed, with the answer, an empty answer and a failure in their bubbles", async () => {

@@ -42,8 +42,9 @@ beforeEach(() => {
   setLayerHistory(nav);
   consoleErrors = vi.spyOn(console, "error");
 });
-afterEach(() => {
+afterEach(async () => {
   resetLayers();
+  await nav.settled();
   expect(consoleErrors).not.toHaveBeenCalled();
   consoleErrors.mockRestore();
 });
