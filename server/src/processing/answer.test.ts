@@ -19,6 +19,12 @@ const payslip = {
   documentType: "payslip",
   text: "僱員：陳大文\n身份證號碼：A123456(7)\n底薪：HK$25,000\n實收金額：HK$23,750\n強積金供款：HK$1,250",
 };
+const memo = {
+  jobId: "4",
+  fileName: "私隱政策備忘錄.md",
+  documentType: "memo",
+  text: "# 私隱政策\n會議錄音保留 90 天，之後自動刪除。\n客戶資料保留七年，到期後必須銷毀。",
+};
 const all = [invoice, lease, payslip];
 type Locale = "en" | "zh-TW";
 const ask = (question: string, documents = all, locale: Locale = "en") =>
@@ -54,6 +60,14 @@ describe("answerQuestion", () => {
       docs: all,
       wanted: ["出自「糧單_2026年3月.pdf」：『實收金額：HK$23,750』"],
       unwanted: ["Invoice", "From"],
+    },
+    {
+      // Its character pairs 音要, 要保 and 留幾 straddle words and stand in no document.
+      question: "會議錄音要保留幾耐？",
+      locale: "zh-TW",
+      docs: [memo],
+      wanted: ["出自「私隱政策備忘錄.md」：『會議錄音保留 90 天，之後自動刪除。』"],
+      unwanted: ["搵唔到", "客戶資料"],
     },
     {
       question: "How much is the rent?",

@@ -169,10 +169,17 @@ const HAS_DATE =
 const HAS_AMOUNT =
   /(?:[$€£¥]|\b(?:hk|us)\$|\b(?:hkd|usd|rmb)\s?)\s?\d|\d[\d,]*(?:\.\d+)?\s*(?:dollars?|元|蚊)/i;
 
+// A Chinese question is cut into character pairs, and pairs that straddle two words ("音要", "留幾") occur in no
+// text at all; left in, they would weigh most and sink the real matches. A missing English word still counts.
+const HAN = /\p{Script=Han}/u;
+
 function retrieve(question: string, passages: Passage[]): Passage[] {
-  const asked = [...new Set(terms(question))].filter((t) => !QUESTION_TERMS.has(t));
-  if (asked.length === 0 || passages.length === 0) return [];
+  if (passages.length === 0) return [];
   const df = counts(passages.flatMap((x) => [...x.terms]));
+  const asked = [...new Set(terms(question))].filter(
+    (t) => !QUESTION_TERMS.has(t) && (df.has(t) || !HAN.test(t)),
+  );
+  if (asked.length === 0) return [];
   const idf = (t: string) => Math.log(1 + passages.length / (1 + (df.get(t) ?? 0)));
   const weights = asked.map(idf);
   const whole = weights.reduce((a, b) => a + b, 0);
