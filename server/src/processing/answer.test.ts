@@ -23,7 +23,7 @@ const memo = {
   jobId: "4",
   fileName: "私隱政策備忘錄.md",
   documentType: "memo",
-  text: "# 私隱政策\n會議錄音保留 90 天，之後自動刪除。\n客戶資料保留七年，到期後必須銷毀。",
+  text: "# 私隱政策\n1. **會議錄音**保留 90 天，之後自動刪除。\n- 客戶資料保留七年，到期後必須銷毀。",
 };
 const all = [invoice, lease, payslip];
 type Locale = "en" | "zh-TW";

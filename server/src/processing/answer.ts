@@ -123,10 +123,19 @@ const PHRASES = {
 type Phrases = (typeof PHRASES)["en"];
 
 /** Lines of a document, long lines cut into sentences; a label line ("Total due:") keeps the value after it. */
+// Markdown's marks are layout, not words: a quote reads as the rendered text would.
+function plainMarkdown(line: string): string {
+  return line
+    .replace(/^\s*(?:#{1,6}\s+|>\s*|[-*+]\s+|\d+[.)]\s+)/, "")
+    .replace(/\[([^\]]*)\]\([^)]*\)/g, "$1")
+    .replace(/\*\*|__|`/g, "");
+}
+
 function passagesOf(doc: Document): Passage[] {
+  const markdown = /\.(?:md|markdown)$/i.test(doc.fileName);
   const lines = doc.text
     .split(/\r?\n/)
-    .map((l) => l.replace(/\s+/g, " ").trim())
+    .map((l) => (markdown ? plainMarkdown(l) : l).replace(/\s+/g, " ").trim())
     .filter((l) => /[\p{L}\p{N}]/u.test(l));
   const units: string[] = [];
   for (let i = 0; i < lines.length; i++) {
