@@ -321,7 +321,7 @@ describe("failed answers", () => {
   test.each([
     ["a list", "[1]", TypeError],
     ["not JSON", "{", SyntaxError],
-    ["not UTF-8", new Uint8Array([0x7b, 0x22, 0xc3, 0x22, 0x7d]), TypeError],
+    ["not UTF-8", new Uint8Array([0x7b, 0x22, 0xc3, 0x22, 0x7d]), SyntaxError],
   ])("a 2xx answer that is %s fails with its own error", async (_, body, kind) => {
     const { api } = fakeApi(() => ({ body }));
     const error = await api.me().catch((e: unknown) => e);

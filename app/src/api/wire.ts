@@ -11,7 +11,14 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** Parses a UTF-8 body; bytes that are not UTF-8 fail like bad JSON does, never as a wrong value. */
 export function parseJson(body: Uint8Array): unknown {
-  return JSON.parse(strictUtf8.decode(body));
+  let text: string;
+  try {
+    text = strictUtf8.decode(body);
+  } catch (error) {
+    // The decoder throws a TypeError, which would read as a wrongly shaped answer rather than an unreadable one.
+    throw new SyntaxError("The answer is not valid UTF-8", { cause: error });
+  }
+  return JSON.parse(text);
 }
 
 /** Error bodies only: a server's HTML error page need not be valid UTF-8. */
