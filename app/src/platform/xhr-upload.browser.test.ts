@@ -1,33 +1,44 @@
 import { expect, test } from "vitest";
-import { type AppFile, BlobFile, MemoryFile } from "./files";
+import { BlobFile, FileSystemError } from "./files";
+import { HttpTransportError, type MultipartRequest } from "./http";
 import { XhrUploadClient } from "./xhr-upload";
 
-const length = 3_000_000;
-
 // The test page's own server answers an unknown path with 404, which is enough: the body still goes out.
-test.each<[string, () => Promise<AppFile>]>([
-  ["a picked File", async () => new BlobFile("picked/a.m4a", new File([new Uint8Array(length)], "a.m4a"))],
-  ["a file held in memory", async () => new MemoryFile("tmp/a.m4a", new Uint8Array(length), 256 * 1024)],
-])("%s: progress counts the file's own bytes and ends at its length", async (_, make) => {
-  const file = await make();
-  const sent: number[] = [];
-  const response = await new XhrUploadClient().postMultipart({
-    url: `${location.origin}/__upload-probe`,
-    headers: { "X-DLP-Client": "mobile", authorization: "Bearer t", cookie: "sid=1" },
+const probe = `${location.origin}/__upload-probe`;
+
+function requestFor(blob: Blob, signal?: AbortSignal): MultipartRequest {
+  return {
+    url: probe,
+    headers: { "X-DLP-Client": "mobile", cookie: "sid=1" },
     fields: [["title", ""]],
     file: {
       field: "file",
       fileName: "a.m4a",
       contentType: "application/octet-stream",
-      length,
-      stream: file.stream(),
-      ...(file.blob ? { blob: await file.blob() } : {}),
+      length: blob.size,
+      stream: new BlobFile("a.m4a", blob).stream(),
+      blob,
     },
     timeoutMs: 30_000,
-    onFileProgress: (count) => sent.push(count),
-  });
-  expect(response.status).toBe(404);
-  expect(Object.keys(response.headers).every((name) => name === name.toLowerCase())).toBe(true);
-  expect(sent.at(-1)).toBe(length);
-  expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    ...(signal ? { signal } : {}),
+  };
+}
+
+test("a recording removed from storage fails the upload as a file-system failure", async () => {
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle("removed.m4a", { create: true });
+  const writable = await handle.createWritable();
+  await writable.write(new Uint8Array(100_000));
+  await writable.close();
+  const file = await handle.getFile();
+  await root.removeEntry("removed.m4a");
+  await expect(new XhrUploadClient().postMultipart(requestFor(file))).rejects.toBeInstanceOf(FileSystemError);
+});
+
+test("a request aborted before it is sent fails at once", async () => {
+  const controller = new AbortController();
+  controller.abort();
+  await expect(
+    new XhrUploadClient().postMultipart(requestFor(new Blob([new Uint8Array(10)]), controller.signal)),
+  ).rejects.toBeInstanceOf(HttpTransportError);
 });

@@ -1,3 +1,4 @@
+import { FileSystemError } from "./files";
 import {
   type HttpHeaders,
   type HttpResponse,
@@ -7,8 +8,11 @@ import {
 } from "./http";
 import { multipartFrame } from "./multipart";
 
-/** Headers a page may not set; Chromium logs an error for each attempt, so they are left out. */
-const forbidden = new Set(["cookie", "content-length", "host", "connection"]);
+/**
+ * Headers a page may not set (Chromium logs an error for each attempt), and the content type, which this client
+ * sets itself: XMLHttpRequest joins a second value to the first instead of replacing it.
+ */
+const leftOut = new Set(["cookie", "content-length", "host", "connection", "content-type"]);
 
 function parseHeaders(raw: string): HttpHeaders {
   const out: HttpHeaders = {};
@@ -32,6 +36,17 @@ async function fileBody(request: MultipartRequest): Promise<BlobPart[]> {
   return chunks;
 }
 
+/** A File whose disk copy went away fails the upload as a network error; tell the two apart. */
+async function readable(blob: Blob | undefined): Promise<boolean> {
+  if (!blob) return true;
+  try {
+    await blob.slice(0, 1).arrayBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Multipart uploads through XMLHttpRequest: unlike fetch it reports upload progress, and with a File inside
  * the Blob body the browser streams the recording from disk instead of holding it in memory.
@@ -46,21 +61,20 @@ export class XhrUploadClient {
     ]);
     const fileLength = request.file?.length ?? 0;
     const headLength = frame.head.length;
+    const blob = request.file?.blob;
     return new Promise<HttpResponse>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       let timedOut = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       let reported = 0;
+      // Without a Blob the chunks were counted as they were gathered; counting them again here would run back.
       const report = (loaded: number) => {
         const sent = Math.min(fileLength, Math.max(0, loaded - headLength));
-        if (sent > reported) {
+        if (blob && sent > reported) {
           reported = sent;
           request.onFileProgress?.(sent);
         }
       };
-      const timer = setTimeout(() => {
-        timedOut = true;
-        xhr.abort();
-      }, request.timeoutMs);
       const onAbort = () => xhr.abort();
       const settle = () => {
         clearTimeout(timer);
@@ -70,7 +84,7 @@ export class XhrUploadClient {
       xhr.withCredentials = true;
       xhr.responseType = "arraybuffer";
       for (const [name, value] of Object.entries(request.headers)) {
-        if (!forbidden.has(name.toLowerCase())) xhr.setRequestHeader(name, value);
+        if (!leftOut.has(name.toLowerCase())) xhr.setRequestHeader(name, value);
       }
       xhr.setRequestHeader("content-type", frame.contentType);
       xhr.upload.onprogress = (event) => report(event.loaded);
@@ -89,7 +103,13 @@ export class XhrUploadClient {
       };
       xhr.onerror = () => {
         settle();
-        reject(new HttpTransportError("Network request failed"));
+        void readable(blob).then((ok) =>
+          reject(
+            ok
+              ? new HttpTransportError("Network request failed")
+              : new FileSystemError(`Cannot read ${request.file?.fileName ?? "the file"}`),
+          ),
+        );
       };
       xhr.onabort = () => {
         settle();
@@ -97,11 +117,16 @@ export class XhrUploadClient {
           timedOut ? new HttpTimeoutError(request.timeoutMs) : new HttpTransportError("Request aborted"),
         );
       };
+      // Aborting before send fires no event, so the promise would never settle.
       if (request.signal?.aborted) {
-        xhr.abort();
+        reject(new HttpTransportError("Request aborted"));
         return;
       }
       request.signal?.addEventListener("abort", onAbort);
+      timer = setTimeout(() => {
+        timedOut = true;
+        xhr.abort();
+      }, request.timeoutMs);
       xhr.send(body);
     });
   }
