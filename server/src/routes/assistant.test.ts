@@ -20,6 +20,12 @@ describe("POST /api/assistant/chat", () => {
     expect(body.answer).toContain("18,400");
   });
 
+  it("reads a control character in the question as a space", async () => {
+    const { status, body } = await ask({ message: "due to\u0000Harbourline?", locale: "en" });
+    expect(status).toBe(200);
+    expect(body.answer).toContain("Invoice 2041.pdf");
+  });
+
   it("finds Chinese text for a question in Chinese", async () => {
     const { body } = await ask({ message: "客戶資料保留多久？", context: "dashboard", locale: "zh-TW" });
     expect(body.answer).toContain("私隱政策備忘.md");

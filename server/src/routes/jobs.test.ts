@@ -101,6 +101,7 @@ describe("GET /api/search", () => {
     "(((",
     "a\\b",
     "' OR 1=1 --",
+    "harbour\u0000line",
   ])("takes %j as plain text, never as query syntax", async (q) => {
     const res = await server.call("GET", `/api/search?q=${encodeURIComponent(q)}`, token);
     expect(res.status).toBe(200);

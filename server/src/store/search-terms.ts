@@ -22,10 +22,13 @@ export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+// FTS5 reads a NUL as the end of its input, so control characters count as spaces.
+const separators = /[\s\p{Cc}]+/u;
+
 function splitTerms(query: string): string[] {
   return query
     .normalize("NFC")
-    .split(/\s+/u)
+    .split(separators)
     .filter((t) => t !== "")
     .slice(0, maxTerms);
 }
@@ -49,7 +52,7 @@ export function searchPlan(query: string): SearchPlan {
 export function questionPlan(question: string): { match: string | null; likes: string[] } {
   const phrases = new Set<string>();
   const likes = new Set<string>();
-  const words = question.normalize("NFC").split(/[\s\p{P}\p{S}]+/u);
+  const words = question.normalize("NFC").split(/[\s\p{Cc}\p{P}\p{S}]+/u);
   for (const word of words) {
     for (const run of word.split(
       /(?<=\p{Script=Han})(?=\P{Script=Han})|(?<=\P{Script=Han})(?=\p{Script=Han})/u,
