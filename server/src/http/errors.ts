@@ -39,7 +39,9 @@ export function describeError(err: unknown): { statusCode: number; message: stri
   // busboy's own complaints about a broken form
   if (
     typeof e.message === "string" &&
-    /^(Unexpected end of form|Malformed part header|Part terminated early|Multipart: )/.test(e.message)
+    /^(Unexpected end of (form|multipart data)|Malformed part header|(Part|Preamble) terminated early|Multipart: )/.test(
+      e.message,
+    )
   ) {
     return { statusCode: 400, message: "The form is malformed." };
   }

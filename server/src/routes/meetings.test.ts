@@ -190,9 +190,13 @@ describe("POST /api/meetings", () => {
     await eventually(() => server.tmpFiles().length === 0, "the partial file to go");
   });
 
-  it("refuses a multipart type without a boundary with 400", async () => {
-    const res = await post("/api/meetings", "garbage", { "content-type": "multipart/form-data" });
+  it.each([
+    ["a multipart type without a boundary", "multipart/form-data"],
+    ["a body that never reaches its boundary", "multipart/form-data; boundary=----qm"],
+  ])("refuses %s with 400", async (_label, type) => {
+    const res = await post("/api/meetings", "garbage\r\n\r\n--", { "content-type": type });
     expect(res.status).toBe(400);
+    expect((await res.json()).message).toEqual(expect.any(String));
   });
 });
 
