@@ -69,11 +69,17 @@ async function withLimit(
  * every request (`credentials: "include"`), since in the browser the session cookie lives in its jar.
  */
 export class FetchHttpClient implements HttpClient {
+  /**
+   * `answerLimitMs`: how long a request without a limit of its own waits for the answer to begin. A phone on a
+   * stalled connection would otherwise wait for ever; two minutes leaves room for a slow assistant answer.
+   */
+  constructor(private readonly options: { answerLimitMs?: number } = {}) {}
+
   request(request: HttpRequest): Promise<HttpResponse> {
     const init: RequestInit = { method: request.method, headers: request.headers, credentials: "include" };
     if (request.body !== undefined) init.body = request.body;
     return withLimit(
-      request.timeoutMs,
+      request.timeoutMs ?? this.options.answerLimitMs ?? 120_000,
       request.signal,
       (signal) => fetch(request.url, { ...init, signal }),
       () => undefined,

@@ -45,6 +45,15 @@ describe("fetch client", () => {
           timeoutMs: 50,
         }),
     ],
+    [
+      "request without a limit of its own",
+      () =>
+        new FetchHttpClient({ answerLimitMs: 50 }).request({
+          method: "GET",
+          url: `${server.origin}/hang`,
+          headers: {},
+        }),
+    ],
   ])("a %s without an answer in time fails with a time-out", async (_, send) => {
     await expect(send()).rejects.toBeInstanceOf(HttpTimeoutError);
   });
