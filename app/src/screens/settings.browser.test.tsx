@@ -104,4 +104,28 @@ describe("SettingsScreen", () => {
     await expect.element(screen.getByText("Demo User")).toBeVisible();
     await expect.element(screen.getByText("admin")).toBeVisible();
   });
+
+  test("spaces the list as designed, under a 64-high top bar, with two-line rows at least 72 high", async () => {
+    const screen = await render(
+      <SettingsScreen
+        api={fakeApi(() => session({ display_name: "Demo User", role: "admin" }))}
+        onSignOut={() => {}}
+      />,
+    );
+    await expect.element(screen.getByText("Demo User")).toBeVisible();
+    const box = (element: Element | null | undefined) => (element as Element).getBoundingClientRect();
+    const bar = box(screen.getByRole("heading", { name: "Settings" }).element().parentElement);
+    const identity = box(screen.getByText("Demo User").element().closest('[data-theme="paper"]'));
+    const region = (name: string) => screen.getByRole("region", { name }).element();
+    const [language, connection, about] = ["Language", "Connection", "About"].map((n) => box(region(n)));
+    const signOut = box(screen.getByRole("button", { name: "Sign out" }).element());
+    const serverPanel = box(region("Connection").lastElementChild);
+
+    expect(bar.height).toBe(64);
+    const stack = [identity, language, connection, about, signOut] as DOMRect[];
+    const gaps = stack.slice(1).map((next, i) => Math.round(next.top - (stack[i] as DOMRect).bottom));
+    expect([Math.round(identity.top - bar.bottom), ...gaps]).toEqual([8, 20, 22, 22, 26]);
+    // One list row and 4 of padding above and below it, inside a 1-pixel border.
+    expect(serverPanel.height).toBeGreaterThanOrEqual(72 + 8 + 2);
+  });
 });

@@ -73,6 +73,9 @@ describe("theme tokens", () => {
     ["--qm-switch-thumb-off", 0xff5c716c],
     ["--qm-switch-track-off", 0xffe6f5f1],
     ["--qm-text-button-fg", 0xff0e7a67],
+    ["--qm-outlined-disabled-fg", 0x611a2c28],
+    // Only the indicator colour is replaced, so the linear track is the toolkit's, not the dark glass.
+    ["--qm-progress-track-linear", 0xff2fbfa6],
     // Inherited unchanged from the dark theme.
     ["--qm-filled-bg", 0xffffffff],
     ["--qm-sheet-bg", 0xff0b3a32],

@@ -1,3 +1,4 @@
+import type { JSX } from "react";
 import { describe, expect, test, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import "../theme";
@@ -148,28 +149,45 @@ describe("surfaces", () => {
   });
 });
 
-function Field({ error }: { error?: string }) {
-  return <QmTextField label="Name" value="" onValueChange={() => {}} error={error} />;
+function Field({ error, help }: { error?: string; help?: string }) {
+  return <QmTextField label="Name" value="" onValueChange={() => {}} error={error} help={help} />;
 }
 
+const inPanel = (where: string, field: JSX.Element) =>
+  where === "paper" ? <QmPaperPanel>{field}</QmPaperPanel> : <QmPanel>{field}</QmPanel>;
+
 // Widths of 1.5 are snapped to whole device pixels by the browser, so only the colours are compared.
-describe("QmTextField outline", () => {
+// The theme gives the label one colour, so it keeps it when the field has focus or shows an error.
+describe("QmTextField outline and label", () => {
   const outline = (input: Element) => style(input.parentElement?.querySelector("fieldset") as Element);
+  const label = (input: Element) => style(input.parentElement?.querySelector("label") as Element);
+  const white70 = "rgba(255, 255, 255, 0.7)";
+  const greyGreen = "rgb(92, 113, 108)";
 
   test.each([
-    { where: "dark", error: undefined, focus: false, color: "rgba(255, 255, 255, 0.16)" },
-    { where: "dark", error: undefined, focus: true, color: "rgb(47, 191, 166)" },
-    { where: "dark", error: "Required", focus: false, color: "rgb(255, 138, 128)" },
-    { where: "dark", error: "Required", focus: true, color: "rgb(255, 138, 128)" },
-    { where: "paper", error: undefined, focus: false, color: "rgba(0, 0, 0, 0)" },
-    { where: "paper", error: undefined, focus: true, color: "rgb(14, 122, 103)" },
-  ])("$where, error=$error, focused=$focus", async ({ where, error, focus, color }) => {
-    const field = <Field error={error} />;
-    const screen = await render(
-      where === "paper" ? <QmPaperPanel>{field}</QmPaperPanel> : <QmPanel>{field}</QmPanel>,
-    );
+    { where: "dark", error: undefined, focus: false, color: "rgba(255, 255, 255, 0.16)", text: white70 },
+    { where: "dark", error: undefined, focus: true, color: "rgb(47, 191, 166)", text: white70 },
+    { where: "dark", error: "Required", focus: false, color: "rgb(255, 138, 128)", text: white70 },
+    { where: "dark", error: "Required", focus: true, color: "rgb(255, 138, 128)", text: white70 },
+    { where: "paper", error: undefined, focus: false, color: "rgba(0, 0, 0, 0)", text: greyGreen },
+    { where: "paper", error: undefined, focus: true, color: "rgb(14, 122, 103)", text: greyGreen },
+    { where: "paper", error: "Required", focus: false, color: "rgb(179, 38, 30)", text: greyGreen },
+  ])("$where, error=$error, focused=$focus", async ({ where, error, focus, color, text }) => {
+    const screen = await render(inPanel(where, <Field error={error} />));
     const input = screen.getByRole("textbox", { name: "Name" });
     if (focus) await input.click();
-    expect(outline(input.element()).borderTopColor).toBe(color);
+    expect([outline(input.element()).borderTopColor, label(input.element()).color]).toEqual([color, text]);
+  });
+
+  // Paper has no help or error style of its own, so it must not inherit the dim white of the dark ground.
+  test.each([
+    { where: "dark", error: undefined, color: "rgba(255, 255, 255, 0.5)", size: "11px" },
+    { where: "dark", error: "Required", color: "rgb(255, 138, 128)", size: "12px" },
+    { where: "paper", error: undefined, color: "rgb(26, 44, 40)", size: "12px" },
+    { where: "paper", error: "Required", color: "rgb(179, 38, 30)", size: "12px" },
+  ])("the line under a field on $where, error=$error", async ({ where, error, color, size }) => {
+    const screen = await render(inPanel(where, <Field error={error} help="Your full name" />));
+    const line = style(screen.getByText(error ?? "Your full name").element());
+    expect([line.color, line.fontSize]).toEqual([color, size]);
   });
 });
