@@ -48,6 +48,11 @@ test("a tab's last item scrolls clear of the floating bar, which keeps its margi
   expect(bar.height).toBe(62);
   expect(window.innerHeight - bar.bottom).toBe(10);
   expect(window.innerWidth - bar.right).toBe(14);
+  // The pill's gradient runs along its own diagonal, from the top-left corner to the bottom-right one.
+  const pill = screen.getByRole("navigation").element().firstElementChild as HTMLElement;
+  const { width, height } = pill.getBoundingClientRect();
+  const angle = Number(/^linear-gradient\(([\d.]+)deg/.exec(getComputedStyle(pill).backgroundImage)?.[1]);
+  expect(angle).toBeCloseTo(90 + (Math.atan2(height, width) * 180) / Math.PI, 2);
   await assistant.click();
   expect(onAssistant).toHaveBeenCalledOnce();
 });
