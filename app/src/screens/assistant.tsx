@@ -44,10 +44,19 @@ export function AssistantSheet({ api, documentIds, scopeName }: AssistantSheetPr
   const [scrollRequest, setScrollRequest] = useState(0);
   useEffect(() => {
     if (scrollRequest === 0) return;
-    // After the frame that drew the newest bubble; nothing to do while the starter screen shows.
-    const frame = requestAnimationFrame(() => {
+    // After the frame that drew the newest bubble, a glide of its own: the browser's smooth scrolling picks
+    // its own length and curve.
+    let frame = requestAnimationFrame((start) => {
       const list = scroll.current;
-      if (list) list.scrollTo({ top: list.scrollHeight - list.clientHeight, behavior: "smooth" });
+      if (!list) return;
+      const from = list.scrollTop;
+      const glide = (time: number) => {
+        const progress = Math.min(1, (time - start) / scrollGlideMs);
+        const to = list.scrollHeight - list.clientHeight;
+        list.scrollTop = from + (to - from) * easeOut(progress);
+        if (progress < 1) frame = requestAnimationFrame(glide);
+      };
+      glide(start);
     });
     return () => cancelAnimationFrame(frame);
   }, [scrollRequest]);
@@ -105,7 +114,8 @@ export function AssistantSheet({ api, documentIds, scopeName }: AssistantSheetPr
         </button>
       </header>
       <div className="qm-assistant-divider" />
-      <div className="qm-assistant-body" ref={scroll}>
+      {/* Drags here scroll the conversation or select its text; they never move the sheet. */}
+      <div className="qm-assistant-body" ref={scroll} data-base-ui-swipe-ignore="">
         {turns.length === 0 ? (
           <div className="qm-assistant-starter">
             <span className="qm-assistant-starter-icon">
@@ -117,7 +127,7 @@ export function AssistantSheet({ api, documentIds, scopeName }: AssistantSheetPr
                 <button
                   key={key}
                   type="button"
-                  className="qm-assistant-prompt"
+                  className="qm-chip-control qm-assistant-prompt"
                   onClick={() => {
                     setInput(tr(key));
                     void send(tr(key));
@@ -179,6 +189,21 @@ export function AssistantSheet({ api, documentIds, scopeName }: AssistantSheetPr
       </div>
     </div>
   );
+}
+
+const scrollGlideMs = 200;
+
+/** The ease-out curve, cubic-bezier(0, 0, 0.58, 1): x(t) is solved for t by halving, then y(t) is read. */
+function easeOut(x: number): number {
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 24; i++) {
+    const t = (low + high) / 2;
+    if (1.74 * t * t * (1 - t) + t * t * t < x) low = t;
+    else high = t;
+  }
+  const t = (low + high) / 2;
+  return t * t * (3 - 2 * t);
 }
 
 /** A failure is shown in its text form; for a server refusal that is the server's own message. */
