@@ -89,6 +89,7 @@ describe("the share page", () => {
     expect(page).toContain(`${path}/file`);
     expect(page).toMatch(/class="watermark"[^>]*>.*recipient@example\.com/s);
     expect(page).not.toContain("download=1");
+    expect(page).toContain(`src="${path}/file#toolbar=0"`);
 
     const file = await fetch(`${ctx.server.url + path}/file`, { headers: { cookie } });
     expect(file.headers.get("content-type")).toBe("application/pdf");
@@ -103,6 +104,7 @@ describe("the share page", () => {
     const path = pagePath(share.share_url);
     const page = await (await fetch(ctx.server.url + path, { headers: { cookie } })).text();
     expect(page).toContain(`${path}/file?download=1`);
+    expect(page).toContain(`src="${path}/file"`);
     expect(page).not.toContain('class="watermark"');
     const download = await fetch(`${ctx.server.url + path}/file?download=1`, { headers: { cookie } });
     expect(download.headers.get("content-disposition")).toMatch(/^attachment/);

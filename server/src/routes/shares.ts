@@ -117,7 +117,9 @@ export function sharePageRoutes(app: FastifyInstance, store: Store, config: Conf
     } else if (type?.startsWith("image/")) {
       view = html`<img src="/s/${token}/file" alt="${job.fileName}">`;
     } else if (type === "application/pdf") {
-      view = html`<iframe src="/s/${token}/file" title="${job.fileName}"></iframe>`;
+      // The browser's PDF viewer has a download button of its own; without the right, it is hidden.
+      const viewer = share.allowDownload ? "" : "#toolbar=0";
+      view = html`<iframe src="/s/${token}/file${viewer}" title="${job.fileName}"></iframe>`;
     }
     const marks = share.watermark
       ? Array.from({ length: 24 }, () => html`<span>${share.otpEmail}</span>`)
