@@ -17,12 +17,25 @@ export async function initCrashReporting(dsn: string | undefined): Promise<void>
     service = { recordFatal: () => {} };
     return;
   }
-  const Sentry = await import("@sentry/react");
+  let Sentry: typeof import("@sentry/react");
+  try {
+    Sentry = await import("@sentry/react");
+  } catch {
+    // The SDK could not be loaded: reporting stays off, and what was held is let go rather than kept for good.
+    early.length = 0;
+    service = { recordFatal: () => {} };
+    return;
+  }
   Sentry.init({
     dsn,
     enabled: true,
-    // The app installs its own window handlers; the SDK's would report every error a second time.
-    integrations: (defaults) => defaults.filter((integration) => integration.name !== "GlobalHandlers"),
+    // The app's own window handlers report as fatal. The SDK's would report each error a second time, and
+    // its wrapping of timers and listeners would catch them first at a lower level, so that the fatal report
+    // of the same error is then dropped as a repeat.
+    integrations: (defaults) =>
+      defaults.filter(
+        (integration) => integration.name !== "GlobalHandlers" && integration.name !== "BrowserApiErrors",
+      ),
   });
   setCrashReporting({ recordFatal: (error) => Sentry.captureException(error, { level: "fatal" }) });
 }
