@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import { setCrashReporting } from "../platform/crash-reporting";
 import { memoryHistory } from "./memory-history";
 import { PageStackHost, push, resetLayers, setLayerHistory, useLayer, usePageOnTop } from "./page-stack";
 import { SheetHost, showSheet } from "./sheet";
@@ -124,4 +125,25 @@ test("a snack bar shows its text", async () => {
   const screen = await render(<Shell />);
   showSnackBar("Copied");
   await expect.element(screen.getByText("Copied")).toBeVisible();
+});
+
+function Broken(): never {
+  throw new Error("cannot draw");
+}
+
+test("a page that fails to draw is printed and reported as fatal, and the app goes on", async () => {
+  const reported: unknown[] = [];
+  setCrashReporting({ recordFatal: (error) => reported.push(error) });
+  consoleErrors.mockImplementation(() => {});
+  const screen = await render(<Shell />);
+  const broken = push(<Broken />);
+  await expect.poll(() => reported.map(String)).toEqual(["Error: cannot draw"]);
+  expect(consoleErrors).toHaveBeenCalled();
+
+  back();
+  expect(await broken).toBeUndefined();
+  await screen.getByLabelText("Shell note").fill("still here");
+  await expect.element(screen.getByLabelText("Shell note")).toHaveValue("still here");
+  consoleErrors.mockClear();
+  setCrashReporting({ recordFatal: () => {} });
 });
