@@ -2,6 +2,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import type { Config } from "./config.ts";
 import { safeFileName } from "./files.ts";
+import { audioDurationSecs } from "./processing/index.ts";
 import { hashPassword, newId, verifyPassword } from "./security.ts";
 import type { DemoDocument, DemoMeeting } from "./seed/index.ts";
 import type { NewJob, NewMeeting, Store } from "./store/index.ts";
@@ -51,18 +52,21 @@ export async function seedIfNew(store: Store, config: Config, source: SeedSource
   for (const m of source.demoMeetings(new Date())) {
     const id = newId();
     let audioPath: string | null = null;
+    let durationSecs = m.durationSecs;
     if (m.audio) {
       const ext = extname(m.audio.fileName).toLowerCase();
       audioPath = `meetings/${id}/recording${/^\.[a-z0-9]{1,5}$/.test(ext) ? ext : ""}`;
       await mkdir(join(config.dataDir, "meetings", id), { recursive: true });
       await writeFile(join(config.dataDir, audioPath), m.audio.bytes);
+      // As for an upload, the length comes from the recording when the seed does not tell it.
+      durationSecs ??= await audioDurationSecs(join(config.dataDir, audioPath)).catch(() => null);
     }
     const untranscribed = working.has(m.status) && m.transcript.trim() === "";
     meetings.push({
       id,
       title: m.title,
       status: m.status,
-      durationSecs: m.durationSecs,
+      durationSecs,
       transcript: untranscribed ? null : m.transcript,
       summaryMd: m.summaryMd === "" ? null : m.summaryMd,
       errorMessage: m.errorMessage === "" ? null : m.errorMessage,

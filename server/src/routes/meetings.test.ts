@@ -6,6 +6,7 @@ import { uploadLimitBytes } from "../config.ts";
 import {
   eventually,
   failingSpeechCommand,
+  fixtureSeed,
   removeDataDir,
   startServer,
   type TestServer,
@@ -125,6 +126,37 @@ describe("GET /api/meetings", () => {
     });
     expect(failed.error_message).toBe("The recording was empty.");
     expect(await get(ready.meeting_id)).toEqual(ready);
+  });
+
+  it("reads a seeded recording's length from its container when the seed gives none", async () => {
+    const seeded = await startServer(
+      { stageMs: 60_000 },
+      {
+        seed: {
+          ...fixtureSeed,
+          demoMeetings: () => [
+            {
+              title: "Queued",
+              status: "pending",
+              durationSecs: null,
+              transcript: "",
+              summaryMd: "",
+              errorMessage: "",
+              createdAt: new Date().toISOString(),
+              addenda: [],
+              audio: { fileName: "queued.wav", bytes: wav(2) },
+            },
+          ],
+        },
+      },
+    );
+    try {
+      const res = await seeded.call("GET", "/api/meetings", await seeded.signIn());
+      expect((await res.json()).meetings.map((m: MeetingJson) => m.duration_secs)).toEqual([2]);
+    } finally {
+      await seeded.close();
+      removeDataDir(seeded);
+    }
   });
 
   it.each(["/api/meetings/nope", "/api/meetings/nope/resummarise"])(
