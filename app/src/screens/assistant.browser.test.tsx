@@ -96,6 +96,27 @@ test("blank input is never sent", async () => {
   await expect.element(screen.getByText("Ask me about your documents")).toBeVisible();
 });
 
+test("Enter sends; Shift+Enter breaks the line, and an input method's Enter picks its candidate", async () => {
+  const { api, asked } = assistantServer();
+  const screen = await openAssistant(api);
+  const input = screen.getByRole("textbox");
+  await userEvent.type(input, "Totals{Shift>}{Enter}{/Shift}by month");
+  await expect.element(input).toHaveValue("Totals\nby month");
+  for (const composing of [{ isComposing: true }, { keyCode: 229 }]) {
+    const enter = new KeyboardEvent("keydown", {
+      key: "Enter",
+      bubbles: true,
+      cancelable: true,
+      ...composing,
+    });
+    input.element().dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(false);
+  }
+  expect(asked).toEqual([]);
+  await userEvent.keyboard("{Enter}");
+  expect(asked).toEqual(["Totals\nby month"]);
+});
+
 test("the send arrow stands out from its disc, dimmed while disabled", async () => {
   const { api } = assistantServer();
   const screen = await openAssistant(api);

@@ -85,8 +85,10 @@ export function AssistantSheet({ api, documentIds, scopeName }: AssistantSheetPr
   }
 
   function onKeyDown(event: KeyboardEvent<HTMLTextAreaElement>): void {
-    // The keyboard's action key is send; Shift+Enter still breaks the line on a hardware keyboard.
-    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    // The keyboard's action key is send; Shift+Enter still breaks the line on a hardware keyboard. An Enter
+    // that picks an input method's candidate (Chinese) is the method's; Safari marks it only by key code 229.
+    const composing = event.nativeEvent.isComposing || event.nativeEvent.keyCode === 229;
+    if (event.key !== "Enter" || event.shiftKey || composing) return;
     event.preventDefault();
     void send(input);
   }
