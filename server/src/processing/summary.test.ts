@@ -33,6 +33,16 @@ describe("summarise", () => {
     expect(md).toContain("The review is on 20 March.");
   });
 
+  it("lists a correction that repeats the transcript once, beside the corrections", () => {
+    const md = summarise({
+      title: "Launch planning",
+      transcript: planning,
+      addenda: [{ kind: "audio", body: "We agreed to hire two more testers." }],
+    });
+    expect(body(md).split("We agreed to hire two more testers.")).toHaveLength(2);
+    expect(md).toContain("## Corrections\n- We agreed to hire two more testers.");
+  });
+
   it("reads spelt-out numbers from a speech engine as values, not as topic words", () => {
     const md = summarise({
       title: "Warehouse move",

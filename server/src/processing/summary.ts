@@ -166,8 +166,12 @@ export function summarise(input: { title: string; transcript: string; addenda: A
     ),
   );
   const said = sentences.map((s, i) => unit(s, i, false, knownNames));
+  // A correction that repeats the transcript word for word adds nothing to list a second time.
+  const plain = (text: string) => text.replace(/\s+/g, " ").trim().toLowerCase();
+  const saidTexts = new Set(sentences.map(plain));
   // Naming a speaker has been applied to the transcript above; it is listed under the corrections only.
   const claims = claimTexts
+    .filter((c) => !saidTexts.has(plain(c)))
     .filter((c) => !new RegExp(NAMING_EN.source, "iu").test(c) && !new RegExp(NAMING_ZH.source, "u").test(c))
     .map((c, i) => unit(c, sentences.length + i, true, knownNames));
 
