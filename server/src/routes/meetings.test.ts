@@ -411,7 +411,7 @@ describe("processing failures and restarts", () => {
     expect(failed.error_message).toContain("speech model not found");
   });
 
-  it.skipIf(process.env.PATH?.split(":").some((d) => existsSync(join(d, "pocketsphinx"))))(
+  it.skipIf(process.env.PATH?.split(":").some((d) => existsSync(join(d, "pocketsphinx_continuous"))))(
     "says the server has no speech engine when none is set or installed",
     async () => {
       await server.close();
