@@ -117,6 +117,32 @@ test("Enter sends; Shift+Enter breaks the line, and an input method's Enter pick
   expect(asked).toEqual(["Totals\nby month"]);
 });
 
+test("the composer grows a line at a time up to four, then scrolls inside the box's inner spacing", async () => {
+  const { api } = assistantServer();
+  const screen = await openAssistant(api);
+  const input = screen.getByRole("textbox").element() as HTMLTextAreaElement;
+  const line = Number.parseFloat(getComputedStyle(input).lineHeight);
+  const box = input.parentElement as HTMLElement;
+  const send = screen.getByRole("button", { name: "Send" }).element();
+  await userEvent.click(input);
+  for (const [lines, shown] of [
+    [1, 1],
+    [2, 2],
+    [4, 4],
+    [6, 4],
+  ] as const) {
+    await userEvent.clear(input);
+    await userEvent.keyboard(
+      Array.from({ length: lines }, (_, i) => `line ${i + 1}`).join("{Shift>}{Enter}{/Shift}"),
+    );
+    expect(input.getBoundingClientRect().height).toBeCloseTo(shown * line, 0);
+    // Lines scrolled away are clipped at the text's own edge, not shown in the box's spacing.
+    expect(input.getBoundingClientRect().top - box.getBoundingClientRect().top).toBeGreaterThanOrEqual(12);
+    // The send button stays level with the last line.
+    expect(send.getBoundingClientRect().bottom).toBeCloseTo(box.getBoundingClientRect().bottom, 0);
+  }
+});
+
 test("the send arrow stands out from its disc, dimmed while disabled", async () => {
   const { api } = assistantServer();
   const screen = await openAssistant(api);

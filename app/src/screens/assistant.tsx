@@ -162,7 +162,8 @@ export function AssistantSheet({ api, documentIds, scopeName }: AssistantSheetPr
         </div>
       )}
       <div className="qm-composer">
-        <div className="qm-composer-box">
+        {/* A label, so a tap anywhere in the box puts the caret in the field. */}
+        <label className="qm-composer-box">
           <textarea
             className="qm-composer-input"
             rows={1}
@@ -177,7 +178,7 @@ export function AssistantSheet({ api, documentIds, scopeName }: AssistantSheetPr
             onChange={(event) => setInput(event.target.value)}
             onKeyDown={onKeyDown}
           />
-        </div>
+        </label>
         <button
           type="button"
           className="qm-send"
