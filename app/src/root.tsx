@@ -58,27 +58,26 @@ export function QuillmarkApp({ api: given, intake }: QuillmarkAppProps) {
     document.documentElement.lang = locale.tag;
   }, [locale]);
 
-  // Started once per Api, even if React runs effects twice while developing.
-  const restoring = useRef<Api | null>(null);
+  // Started once per Api, even if React runs effects twice while developing: every run of the effect waits
+  // for the same restore, and only a still-mounted one takes its outcome.
+  const restoring = useRef<{ api: Api; outcome: Promise<boolean> } | null>(null);
   useEffect(() => {
-    if (restoring.current === api) return;
-    restoring.current = api;
-    let mounted = true;
-    restore(api).then(
-      (outcome) => {
-        if (!mounted) return;
-        setSignedIn(outcome);
-        setReady(true);
-      },
-      (error: unknown) => {
+    if (restoring.current?.api !== api) {
+      const outcome = restore(api).catch((error: unknown) => {
         // Only the language store can fail here; go on signed out rather than stay on the loading page.
         recordFatal(error);
-        if (mounted) setReady(true);
-      },
-    );
+        return false;
+      });
+      restoring.current = { api, outcome };
+    }
+    let mounted = true;
+    void restoring.current.outcome.then((signedIn) => {
+      if (!mounted) return;
+      setSignedIn(signedIn);
+      setReady(true);
+    });
     return () => {
       mounted = false;
-      restoring.current = null;
     };
   }, [api]);
 
