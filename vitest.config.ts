@@ -37,6 +37,7 @@ export default defineConfig({
         test: {
           name: "browser",
           root: "app",
+          setupFiles: ["src/test-support/browser-setup.ts"],
           include: ["src/**/*.browser.test.{ts,tsx}"],
           browser: {
             enabled: true,

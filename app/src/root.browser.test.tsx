@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Api } from "./api";
@@ -44,7 +44,6 @@ const offline: Route = () => {
 };
 
 let nav = memoryHistory();
-let consoleErrors: ReturnType<typeof vi.spyOn>;
 let reported: unknown[];
 beforeEach(() => {
   nav = memoryHistory();
@@ -52,13 +51,10 @@ beforeEach(() => {
   qmLocale.value = QmLocale.en;
   reported = [];
   setCrashReporting({ recordFatal: (error) => reported.push(error) });
-  consoleErrors = vi.spyOn(console, "error");
 });
 afterEach(async () => {
   resetLayers();
   await nav.settled();
-  expect(consoleErrors).not.toHaveBeenCalled();
-  consoleErrors.mockRestore();
 });
 
 interface RestoreCase {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Api } from "../api";
@@ -37,18 +37,14 @@ async function openAssistant(api: Api, documentIds: string[] = [], scopeName?: s
 }
 
 let nav = memoryHistory();
-let consoleErrors: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   nav = memoryHistory();
   setLayerHistory(nav);
   qmLocale.value = QmLocale.en;
-  consoleErrors = vi.spyOn(console, "error");
 });
 afterEach(async () => {
   resetLayers();
   await nav.settled();
-  expect(consoleErrors).not.toHaveBeenCalled();
-  consoleErrors.mockRestore();
 });
 
 describe("scope", () => {

@@ -8,17 +8,12 @@ import { SettingsScreen, type SettingsScreenProps } from "./settings";
 const baseUrl = "https://workspace.test/api";
 type SettingsApi = SettingsScreenProps["api"];
 
-let consoleError: ReturnType<typeof vi.spyOn>;
-
 beforeEach(() => {
   qmLocale.value = QmLocale.en;
   installPlatform({ prefs: new MemoryPreferences() });
-  consoleError = vi.spyOn(console, "error");
 });
 
 afterEach(() => {
-  expect(consoleError).not.toHaveBeenCalled();
-  consoleError.mockRestore();
   qmLocale.value = QmLocale.en;
 });
 

@@ -12,17 +12,12 @@ const welcome: FakeAnswer = {
   body: { role: "admin", display_name: "Demo User", access_token: "t1", expires_in: 3600 },
 };
 
-let consoleError: ReturnType<typeof vi.spyOn>;
-
 beforeEach(() => {
   qmLocale.value = QmLocale.en;
   installPlatform({ prefs: new MemoryPreferences() });
-  consoleError = vi.spyOn(console, "error");
 });
 
 afterEach(() => {
-  expect(consoleError).not.toHaveBeenCalled();
-  consoleError.mockRestore();
   qmLocale.value = QmLocale.en;
 });
 

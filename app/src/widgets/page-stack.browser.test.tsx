@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { setCrashReporting } from "../platform/crash-reporting";
+import { consoleErrors } from "../test-support/browser-setup";
 import { memoryHistory } from "./memory-history";
 import { PageStackHost, push, resetLayers, setLayerHistory, useLayer, usePageOnTop } from "./page-stack";
 import { SheetHost, showSheet } from "./sheet";
@@ -37,17 +38,13 @@ function Page({ name }: { name: string }) {
 let nav = memoryHistory();
 const back = () => nav.back();
 
-let consoleErrors: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   nav = memoryHistory();
   setLayerHistory(nav);
-  consoleErrors = vi.spyOn(console, "error");
 });
 afterEach(async () => {
   resetLayers();
   await nav.settled();
-  expect(consoleErrors).not.toHaveBeenCalled();
-  consoleErrors.mockRestore();
 });
 
 test("a pushed page covers the shell, resolves with its result, and the back action closes only the top page", async () => {
@@ -134,16 +131,16 @@ function Broken(): never {
 test("a page that fails to draw is printed and reported as fatal, and the app goes on", async () => {
   const reported: unknown[] = [];
   setCrashReporting({ recordFatal: (error) => reported.push(error) });
-  consoleErrors.mockImplementation(() => {});
+  consoleErrors().mockImplementation(() => {});
   const screen = await render(<Shell />);
   const broken = push(<Broken />);
   await expect.poll(() => reported.map(String)).toEqual(["Error: cannot draw"]);
-  expect(consoleErrors).toHaveBeenCalled();
+  expect(consoleErrors()).toHaveBeenCalled();
 
   back();
   expect(await broken).toBeUndefined();
   await screen.getByLabelText("Shell note").fill("still here");
   await expect.element(screen.getByLabelText("Shell note")).toHaveValue("still here");
-  consoleErrors.mockClear();
+  consoleErrors().mockClear();
   setCrashReporting({ recordFatal: () => {} });
 });
