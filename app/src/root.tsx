@@ -1,4 +1,4 @@
-import "./theme/infra.css";
+import "./theme/frame.css";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Api } from "./api";
 import { restoreLocale, useQmLocale } from "./l10n";

@@ -1,4 +1,5 @@
-import "../theme/infra.css";
+import "../theme/frame.css";
+import "../theme/assistant.css";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import type { Api } from "../api";
 import { qmLocale, tr } from "../l10n";

@@ -1,4 +1,5 @@
-import "../theme/infra.css";
+import "../theme/frame.css";
+import "../theme/bottom-bar.css";
 import { tr } from "../l10n";
 import { Icon, type IconName } from "./icons";
 

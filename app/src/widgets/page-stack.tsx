@@ -1,4 +1,4 @@
-import "../theme/infra.css";
+import "../theme/frame.css";
 import {
   Component,
   createContext,

@@ -1,4 +1,5 @@
-import "../theme/infra.css";
+import "../theme/frame.css";
+import "../theme/sheets.css";
 import { Drawer } from "@base-ui/react/drawer";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import {

@@ -1,4 +1,5 @@
-import "../theme/infra.css";
+import "../theme/frame.css";
+import "../theme/sheets.css";
 import { Toast } from "@base-ui/react/toast";
 
 // One manager for the whole app, so any screen (or code outside React) can show a message.

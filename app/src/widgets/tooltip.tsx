@@ -1,3 +1,5 @@
+import "../theme/frame.css";
+import "../theme/sheets.css";
 import { Tooltip } from "@base-ui/react/tooltip";
 import type { ReactElement, ReactNode } from "react";
 
