@@ -3,7 +3,8 @@ import { defineConfig } from "vite";
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: "dist", sourcemap: true },
+  // QUILLMARK_APP_DIST lets parallel runs each build into a folder of their own.
+  build: { outDir: process.env.QUILLMARK_APP_DIST ?? "dist", emptyOutDir: true, sourcemap: true },
   server: {
     // The reference server serves the API under /api; in development Vite forwards to it.
     proxy: { "/api": process.env.QUILLMARK_DEV_SERVER ?? "http://127.0.0.1:8080" },

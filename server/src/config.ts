@@ -57,7 +57,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: text(env, "QUILLMARK_HOST", "127.0.0.1"),
     port: integer(env, "QUILLMARK_PORT", 8080, 0, 65_535),
     dataDir: resolve(text(env, "QUILLMARK_DATA", join(repoRoot, ".data"))),
-    appDist: join(repoRoot, "app", "dist"),
+    appDist: resolve(text(env, "QUILLMARK_APP_DIST", join(repoRoot, "app", "dist"))),
     demoEmail,
     demoPassword: demoPassword === "" ? defaultDemoPassword : demoPassword,
     tokenTtlSecs: integer(env, "QUILLMARK_TOKEN_TTL", 3600, 1, 31_536_000),
