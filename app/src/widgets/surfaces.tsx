@@ -4,6 +4,7 @@ import { Icon, type IconName } from "./icons";
 
 export { QmButton, QmButtonKind, type QmButtonProps } from "./button";
 export { Ground as _Ground, Ground, QmGround } from "./ground";
+export { isMeaningfulLabel, prettyLabel, splitName } from "./labels";
 export { QmLinearProgress, QmSpinner } from "./progress";
 
 /** Inner spacing: one number for every side, or [vertical, horizontal]. */
