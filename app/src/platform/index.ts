@@ -1,13 +1,19 @@
 import { FetchHttpClient } from "./fetch-http";
 import type { HttpClient } from "./http";
+import { FakePicker, type FilePicker, WebFilePicker } from "./picker";
 import { LocalStoragePreferences, MemoryPreferences, type PreferenceStore } from "./preferences";
+import { FakeRecorder, type RecorderFactory, WebRecorder } from "./recorder";
+import { MemoryStorage, OpfsStorage, type PrivateStorage } from "./storage";
 import { webHttpClient } from "./web";
 
 export * from "./fake-http";
 export * from "./fetch-http";
 export * from "./files";
 export * from "./http";
+export * from "./picker";
 export * from "./preferences";
+export * from "./recorder";
+export * from "./storage";
 export * from "./web";
 export * from "./xhr-upload";
 
@@ -15,6 +21,11 @@ export * from "./xhr-upload";
 export interface Platform {
   http: HttpClient;
   prefs: PreferenceStore;
+  /** The app's private files: `tmp/` for recordings and dictated notes, `shared/` for shared-in files. */
+  storage: PrivateStorage;
+  /** Makes microphone recorders that write into `storage`. */
+  recorder: RecorderFactory;
+  picker: FilePicker;
 }
 
 const inBrowser = () => typeof window !== "undefined" && typeof XMLHttpRequest !== "undefined";
@@ -24,6 +35,17 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   http: () => (inBrowser() ? webHttpClient() : new FetchHttpClient()),
   prefs: () =>
     typeof localStorage !== "undefined" ? new LocalStoragePreferences() : new MemoryPreferences(),
+  storage: () =>
+    typeof navigator !== "undefined" && "storage" in navigator && "getDirectory" in navigator.storage
+      ? new OpfsStorage()
+      : new MemoryStorage(),
+  recorder: () => ({
+    create: () =>
+      typeof MediaRecorder !== "undefined"
+        ? new WebRecorder(member("storage"))
+        : new FakeRecorder(member("storage")),
+  }),
+  picker: () => (typeof document !== "undefined" ? new WebFilePicker() : new FakePicker()),
 };
 
 let installed: Partial<Platform> = {};

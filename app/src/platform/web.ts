@@ -1,6 +1,9 @@
 import { FetchHttpClient } from "./fetch-http";
 import type { HttpClient } from "./http";
+import { WebFilePicker } from "./picker";
 import { LocalStoragePreferences } from "./preferences";
+import { WebRecorder } from "./recorder";
+import { OpfsStorage } from "./storage";
 import { XhrUploadClient } from "./xhr-upload";
 
 /** fetch for the JSON requests, XMLHttpRequest for the uploads (it reports upload progress). */
@@ -15,5 +18,12 @@ export function webHttpClient(): HttpClient {
 
 /** The installed web app's device members. Touches browser globals only when called. */
 export function webPlatform() {
-  return { http: webHttpClient(), prefs: new LocalStoragePreferences() };
+  const storage = new OpfsStorage();
+  return {
+    http: webHttpClient(),
+    prefs: new LocalStoragePreferences(),
+    storage,
+    recorder: { create: () => new WebRecorder(storage) },
+    picker: new WebFilePicker(),
+  };
 }

@@ -1,0 +1,183 @@
+import type { AppFile } from "./files";
+import { type FileWriter, MemoryStorage, type PrivateStorage, splitStoragePath } from "./storage";
+
+/** One microphone recording at a time, written to the app's storage as it records. */
+export interface AudioRecorder {
+  /** Asks for the microphone where that has not been decided; true when it may be used. */
+  hasPermission(): Promise<boolean>;
+  /** Starts recording into a new file at a storage path ("tmp/meeting-<ms>.m4a"); settles once it runs. */
+  start(path: string): Promise<void>;
+  /** Stops; settles with the finished file, or null when nothing was recording. */
+  stop(): Promise<AppFile | null>;
+  /** Lets go of the microphone; a running recording ends and keeps what was written. */
+  dispose(): void;
+}
+
+/** Makes recorders; each screen that records owns one and disposes of it. */
+export interface RecorderFactory {
+  create(): AudioRecorder;
+}
+
+/** 64 kbit/s stereo at 44.1 kHz, the way the app records every meeting and spoken note. */
+export const recorderSettings = { bitRate: 64000, sampleRate: 44100, channels: 2 } as const;
+
+/** AAC in MP4 where the browser can encode it; otherwise MP4 with the browser's own codec (Opus in Chromium). */
+export function recordingMimeType(isSupported: (type: string) => boolean): string {
+  const aac = "audio/mp4;codecs=mp4a.40.2";
+  return isSupported(aac) ? aac : "audio/mp4";
+}
+
+/** What the microphone is asked for: the raw sound, no processing. */
+export const microphoneConstraints: MediaTrackConstraints = {
+  channelCount: recorderSettings.channels,
+  sampleRate: recorderSettings.sampleRate,
+  echoCancellation: false,
+  noiseSuppression: false,
+  autoGainControl: false,
+};
+
+/**
+ * getUserMedia + MediaRecorder with a time slice: every slice is appended to the file as it arrives, so a long
+ * recording never sits in memory and a page closed mid-recording leaves the slices written so far.
+ */
+export class WebRecorder implements AudioRecorder {
+  private stream: MediaStream | undefined;
+  private running:
+    | { media: MediaRecorder; writer: FileWriter; stopped: Promise<void>; writes: Promise<void> }
+    | undefined;
+
+  constructor(
+    private readonly storage: PrivateStorage,
+    private readonly timeSliceMs = 1000,
+  ) {}
+
+  async hasPermission(): Promise<boolean> {
+    if (this.stream?.active) return true;
+    try {
+      this.stream = await navigator.mediaDevices.getUserMedia({ audio: microphoneConstraints });
+      return true;
+    } catch {
+      // Refused, no microphone, or no secure context: in each case there is nothing to record from.
+      return false;
+    }
+  }
+
+  async start(path: string): Promise<void> {
+    if (this.running) throw new Error("Already recording");
+    if (!(await this.hasPermission()) || !this.stream) throw new Error("No microphone");
+    const stream = this.stream;
+    const { dir, name } = splitStoragePath(path);
+    const writer = await this.storage.create(dir, name);
+    const media = new MediaRecorder(stream, {
+      mimeType: recordingMimeType((type) => MediaRecorder.isTypeSupported(type)),
+      audioBitsPerSecond: recorderSettings.bitRate,
+    });
+    let failed = false;
+    const running = {
+      media,
+      writer,
+      writes: Promise.resolve(),
+      stopped: new Promise<void>((resolve) =>
+        media.addEventListener("stop", () => resolve(), { once: true }),
+      ),
+    };
+    media.addEventListener("dataavailable", (event) => {
+      if (event.data.size === 0) return;
+      // After a failed write the file stays a clean prefix of the recording.
+      running.writes = running.writes.then(async () => {
+        if (failed) return;
+        await writer.append(event.data).catch(() => {
+          failed = true;
+        });
+      });
+    });
+    // A call or another app taking the microphone mutes the track: pause rather than record silence.
+    for (const track of stream.getAudioTracks()) {
+      track.onmute = () => media.state === "recording" && media.pause();
+      track.onunmute = () => media.state === "paused" && media.resume();
+    }
+    await new Promise<void>((resolve, reject) => {
+      media.addEventListener("start", () => resolve(), { once: true });
+      media.addEventListener(
+        "error",
+        (event) => reject((event as ErrorEvent).error ?? new Error("Recorder failed")),
+        {
+          once: true,
+        },
+      );
+      try {
+        media.start(this.timeSliceMs);
+      } catch (error) {
+        reject(error);
+      }
+    }).catch(async (error) => {
+      await writer.close();
+      throw error;
+    });
+    this.running = running;
+  }
+
+  async stop(): Promise<AppFile | null> {
+    const running = this.running;
+    if (!running) return null;
+    if (running.media.state !== "inactive") running.media.stop();
+    await running.stopped;
+    // The last slice's dataavailable comes before stop; its write is queued by now.
+    await running.writes;
+    await running.writer.close();
+    this.running = undefined;
+    this.release();
+    return running.writer.file;
+  }
+
+  dispose(): void {
+    if (this.running) {
+      void this.stop().catch(() => {});
+    } else {
+      this.release();
+    }
+  }
+
+  private release(): void {
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = undefined;
+  }
+}
+
+/** A recorder for tests: `granted` decides the permission; each recording holds `bytes`. */
+export class FakeRecorder implements AudioRecorder {
+  granted = true;
+  bytes = new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]);
+  recording: string | undefined;
+  disposed = false;
+  private writer: FileWriter | undefined;
+
+  constructor(readonly storage: PrivateStorage = new MemoryStorage()) {}
+
+  async hasPermission(): Promise<boolean> {
+    return this.granted;
+  }
+
+  async start(path: string): Promise<void> {
+    if (this.recording) throw new Error("Already recording");
+    const { dir, name } = splitStoragePath(path);
+    this.writer = await this.storage.create(dir, name);
+    await this.writer.append(this.bytes);
+    this.recording = path;
+  }
+
+  async stop(): Promise<AppFile | null> {
+    const writer = this.writer;
+    if (!writer) return null;
+    await writer.close();
+    this.writer = undefined;
+    this.recording = undefined;
+    return writer.file;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.writer = undefined;
+    this.recording = undefined;
+  }
+}
