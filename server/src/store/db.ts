@@ -41,6 +41,12 @@ CREATE TABLE IF NOT EXISTS job_tags (
   PRIMARY KEY (job_id, position)
 );
 
+-- sha256 of a document's stored bytes, so that the same file is not imported twice.
+CREATE TABLE IF NOT EXISTS job_hashes (
+  sha256 TEXT PRIMARY KEY,
+  job_id TEXT NOT NULL UNIQUE REFERENCES jobs(id) ON DELETE CASCADE
+);
+
 -- rowid is jobs.seq; trigram tokens find Chinese text as well as Latin.
 CREATE VIRTUAL TABLE IF NOT EXISTS jobs_fts USING fts5(
   file_name, document_type, tags, full_text,
