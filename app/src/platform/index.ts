@@ -1,11 +1,14 @@
+import { type Clipboard, MemoryClipboard, WebClipboard } from "./clipboard";
 import { FetchHttpClient } from "./fetch-http";
 import type { HttpClient } from "./http";
 import { FakePicker, type FilePicker, WebFilePicker } from "./picker";
 import { LocalStoragePreferences, MemoryPreferences, type PreferenceStore } from "./preferences";
 import { FakeRecorder, type RecorderFactory, WebRecorder } from "./recorder";
+import { FakeShareSheet, type ShareSheet, WebShareSheet } from "./share-sheet";
 import { MemoryStorage, OpfsStorage, type PrivateStorage } from "./storage";
 import { webHttpClient } from "./web";
 
+export * from "./clipboard";
 export * from "./fake-http";
 export * from "./fetch-http";
 export * from "./files";
@@ -13,6 +16,7 @@ export * from "./http";
 export * from "./picker";
 export * from "./preferences";
 export * from "./recorder";
+export * from "./share-sheet";
 export * from "./storage";
 export * from "./web";
 export * from "./xhr-upload";
@@ -26,6 +30,9 @@ export interface Platform {
   /** Makes microphone recorders that write into `storage`. */
   recorder: RecorderFactory;
   picker: FilePicker;
+  clipboard: Clipboard;
+  /** The system share sheet; `available` is false where the browser has none. */
+  shareSheet: ShareSheet;
 }
 
 const inBrowser = () => typeof window !== "undefined" && typeof XMLHttpRequest !== "undefined";
@@ -46,6 +53,8 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
         : new FakeRecorder(member("storage")),
   }),
   picker: () => (typeof document !== "undefined" ? new WebFilePicker() : new FakePicker()),
+  clipboard: () => (typeof document !== "undefined" ? new WebClipboard() : new MemoryClipboard()),
+  shareSheet: () => (typeof navigator !== "undefined" ? new WebShareSheet() : new FakeShareSheet(false)),
 };
 
 let installed: Partial<Platform> = {};

@@ -1,8 +1,10 @@
+import { WebClipboard } from "./clipboard";
 import { FetchHttpClient } from "./fetch-http";
 import type { HttpClient } from "./http";
 import { WebFilePicker } from "./picker";
 import { LocalStoragePreferences } from "./preferences";
 import { WebRecorder } from "./recorder";
+import { WebShareSheet } from "./share-sheet";
 import { OpfsStorage } from "./storage";
 import { XhrUploadClient } from "./xhr-upload";
 
@@ -25,5 +27,7 @@ export function webPlatform() {
     storage,
     recorder: { create: () => new WebRecorder(storage) },
     picker: new WebFilePicker(),
+    clipboard: new WebClipboard(),
+    shareSheet: new WebShareSheet(),
   };
 }
