@@ -1,9 +1,12 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { audioDurationSecs } from "./duration.ts";
 import * as make from "./fixtures/audio.ts";
+
+const hasFfmpeg = spawnSync("ffmpeg", ["-version"]).status === 0;
 
 let dir: string;
 beforeAll(async () => {
@@ -19,34 +22,50 @@ async function durationOf(name: string, bytes: Buffer) {
   return audioDurationSecs(path);
 }
 
-describe("audioDurationSecs", () => {
+/** A real encoding of a tone of `seconds`, written by ffmpeg with these output options. */
+function encode(name: string, seconds: number, ...options: string[]): string {
+  const path = join(dir, name);
+  const tone = `sine=frequency=440:sample_rate=16000:duration=${seconds}`;
+  execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", tone, ...options, path]);
+  return path;
+}
+
+describe.runIf(hasFfmpeg)("audioDurationSecs of real encodings", () => {
   it.each([
-    ["WAV", "a.wav", make.wav({ seconds: 2.4 }), 2],
+    ["WAV", "a.wav", 4.3, []],
+    ["M4A, index after the media", "a.m4a", 21.3, ["-c:a", "aac"]],
+    ["M4A, index first", "b.m4a", 4.3, ["-c:a", "aac", "-movflags", "+faststart"]],
     [
-      "WAV written while streaming (sizes left open)",
-      "b.wav",
-      make.wav({ seconds: 3.6, streaming: true }),
-      4,
+      "fragmented MP4, as browsers record it",
+      "c.mp4",
+      6.2,
+      ["-c:a", "aac", "-movflags", "frag_keyframe+empty_moov+default_base_moof", "-frag_duration", "500000"],
     ],
-    [
-      "M4A, mvhd version 0, index after the media",
-      "a.m4a",
-      make.mp4({ version: 0, timescale: 1000, duration: 61_500 }),
-      62,
-    ],
-    ["M4A, mvhd version 1", "b.m4a", make.mp4({ version: 1, timescale: 48_000, duration: 48_000 * 90 }), 90],
-    ["fragmented MP4 as browsers record it", "c.mp4", make.fragmentedMp4(), 5],
-    ["Ogg Opus, pre-skip subtracted", "a.opus", make.oggOpus({ seconds: 7, preSkip: 312 }), 7],
-    ["Ogg Vorbis", "a.ogg", make.oggVorbis({ rate: 44_100, seconds: 4 }), 4],
-    ["FLAC", "a.flac", make.flac({ seconds: 12 }), 12],
-    ["MP3 with ID3 and a Xing frame count", "a.mp3", make.mp3Xing({ frames: 100 }), 3],
-    ["MP3 at a constant bit rate", "b.mp3", make.mp3Cbr({ frames: 200 }), 5],
-    ["WebM with a duration in its Info", "a.webm", make.webmWithDuration(61_000), 61],
+    ["3GP under a voice-note name", "voice note", 4.3, ["-c:a", "aac", "-f", "3gp"]],
+    ["Ogg Opus", "a.opus", 7.2, ["-c:a", "libopus"]],
+    ["Ogg Vorbis", "a.ogg", 4.3, ["-c:a", "libvorbis"]],
+    ["FLAC", "a.flac", 12.2, []],
+    ["MP3 at a constant bit rate", "a.mp3", 4.3, ["-c:a", "libmp3lame", "-b:a", "32k"]],
+    ["MP3 at a variable bit rate", "b.mp3", 5.3, ["-c:a", "libmp3lame", "-q:a", "6"]],
+    ["WebM", "a.webm", 4.3, ["-c:a", "libopus"]],
+    ["Matroska", "a.mka", 4.3, ["-c:a", "libopus"]],
+    ["AAC in ADTS frames", "a.aac", 3.2, ["-c:a", "aac", "-f", "adts"]],
+    ["AIFF", "a.aiff", 4.3, []],
+  ])("%s", async (_label, name, seconds, options) => {
+    const path = encode(name, seconds, ...options);
+    expect(await audioDurationSecs(path)).toBe(Math.round(seconds));
+  });
+
+  it("reads an M4A whose name says it is an MP3", async () => {
+    const bytes = await readFile(encode("m.m4a", 9.2, "-c:a", "aac"));
+    expect(await durationOf("m.mp3", bytes)).toBe(9);
+  });
+});
+
+describe("audioDurationSecs of what the metadata reader leaves open", () => {
+  it.each([
     ["WebM from a live recorder (no duration, unknown sizes)", "b.webm", make.webmLive(), 3],
-    ["AAC in ADTS frames", "a.aac", make.adts({ frames: 130 }), 3],
     ["AMR", "a.amr", make.amr({ frames: 150 }), 3],
-    ["AIFF", "a.aiff", make.aiff({ seconds: 4 }), 4],
-    ["CAF with data to the end of the file", "a.caf", make.caf({ seconds: 1 }), 1],
   ])("%s", async (_label, name, bytes, expected) => {
     expect(await durationOf(name, bytes)).toBe(expected);
   });

@@ -1,13 +1,11 @@
-// The playing time of an audio file, read from its container. Only headers and indexes are read, so a long
-// recording is never held in memory.
+// The playing time of an audio file, read from its container by a metadata reader. The file is streamed, so a
+// long recording is never held in memory.
 
+import { createReadStream } from "node:fs";
 import { open } from "node:fs/promises";
+import { parseStream } from "music-metadata";
 import { AMR_NB_SIZES, AMR_WB_SIZES, amr } from "./containers/amr.ts";
 import { matroska } from "./containers/matroska.ts";
-import { mp4 } from "./containers/mp4.ts";
-import { flac, mpegOrAdts, skipId3 } from "./containers/mpeg.ts";
-import { ogg } from "./containers/ogg.ts";
-import { aiff, caf, wav } from "./containers/pcm.ts";
 import { ascii, Source } from "./containers/source.ts";
 
 /**
@@ -19,32 +17,32 @@ export async function audioDurationSecs(path: string): Promise<number | null> {
   try {
     const { size } = await fh.stat();
     const src = new Source(fh, size);
-    let secs: number | null;
-    try {
-      secs = await durationOf(src);
-    } catch {
-      secs = null; // a damaged file has no known duration; that is not an error of the caller
-    }
+    const head = await src.bytes(0, 16);
+    let secs = await fromMetadata(path, size, head).catch(() => null);
+    // The reader has no AMR parser, and live WebM recorders write no duration: those two are counted here.
+    if (secs === null) secs = await fallback(src, head).catch(() => null);
     return secs !== null && Number.isFinite(secs) && secs >= 0 ? Math.round(secs) : null;
   } finally {
     await fh.close();
   }
 }
 
-async function durationOf(src: Source): Promise<number | null> {
-  const head = await src.bytes(0, 64);
-  if (head.length < 4) return null;
-  const tag = ascii(head, 0, 4);
-  if ((tag === "RIFF" || tag === "RF64") && ascii(head, 8, 4) === "WAVE") return wav(src, tag === "RF64");
-  if (tag === "FORM" && /^AIF[FC]$/.test(ascii(head, 8, 4))) return aiff(src);
-  if (tag === "caff") return caf(src);
-  if (ascii(head, 4, 4) === "ftyp") return mp4(src);
-  if (tag === "OggS") return ogg(src);
-  if (head.readUInt32BE(0) === 0x1a45dfa3) return matroska(src);
+async function fromMetadata(path: string, size: number, head: Buffer): Promise<number | null> {
+  if (size === 0) return null;
+  // Detection is by content, not by the name the upload came with; 3GP would be taken for video.
+  const mimeType = ascii(head, 4, 4) === "ftyp" ? "audio/mp4" : undefined;
+  const stream = createReadStream(path);
+  try {
+    const { format } = await parseStream(stream, { size, mimeType }, { duration: true, skipCovers: true });
+    return format.duration ?? null;
+  } finally {
+    stream.destroy();
+  }
+}
+
+async function fallback(src: Source, head: Buffer): Promise<number | null> {
   if (ascii(head, 0, 9) === "#!AMR-WB\n") return amr(src, 9, AMR_WB_SIZES);
   if (ascii(head, 0, 6) === "#!AMR\n") return amr(src, 6, AMR_NB_SIZES);
-  const start = await skipId3(src);
-  const first = await src.bytes(start, 4);
-  if (ascii(first, 0, 4) === "fLaC") return flac(src, start);
-  return mpegOrAdts(src, start);
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return matroska(src);
+  return null;
 }
