@@ -34,6 +34,18 @@ const shapes = {
       d="M12 2.5a9.5 9.5 0 1 0 0 19 9.5 9.5 0 0 0 0-19Zm4.6 6.3a1 1 0 0 1 0 1.4l-5.5 5.5a1 1 0 0 1-1.4 0l-2.3-2.3a1 1 0 1 1 1.4-1.4l1.6 1.6 4.8-4.8a1 1 0 0 1 1.4 0Z"
     />
   ),
+  checkCircleOutline: (
+    <g {...S}>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M8.2 12.2l2.6 2.6 5-5" />
+    </g>
+  ),
+  removeCircleOutline: (
+    <g {...S}>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M8 12h8" />
+    </g>
+  ),
   graphicEq: <path {...S} d="M4 10.5v3M8 7v10M12 4v16M16 7.5v9M20 10.5v3" />,
   folder: (
     <path
