@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, test } from "vitest";
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Api } from "../api";
@@ -12,6 +12,7 @@ import {
   MemoryPreferences,
   type RecordedRequest,
 } from "../platform";
+import { SharedFiles } from "../shared-files";
 import { memoryHistory } from "./memory-history";
 import { resetLayers, setLayerHistory } from "./page-stack";
 import { SheetHost } from "./sheet";
@@ -70,6 +71,7 @@ test("no files: nothing is shown and the count is 0", async () => {
 
 test("three files, the second dropped: one at a time, then a retry sends only the second and closes with 3", async () => {
   const { api, sent, answer } = uploadServer();
+  const discarded = vi.spyOn(SharedFiles, "discard");
   const { sheet, closed, row } = await open(api, [file("one.m4a"), file("two%20b.m4a"), file("three.wav")]);
 
   await expect.element(sheet.getByRole("heading", { name: "Uploading" })).toBeVisible();
@@ -102,6 +104,8 @@ test("three files, the second dropped: one at a time, then a retry sends only th
   await expect.element(row("two b").getByText("M4A", { exact: true })).toBeVisible();
   await expect.element(row("three").getByText("Done — transcribing")).toBeVisible();
   expect(sent).toEqual(["one.m4a", "two%20b.m4a", "three.wav"]);
+  // Each file that became a meeting is let go of; the failed one is still offered.
+  expect(discarded.mock.calls.map(([done]) => done.path)).toEqual(["tmp/one.m4a", "tmp/three.wav"]);
 
   await sheet.getByRole("button", { name: "Try the failed ones again" }).click();
   await expect
@@ -120,6 +124,8 @@ test("three files, the second dropped: one at a time, then a retry sends only th
 
   await sheet.getByRole("button", { name: "Done" }).click();
   expect(await closed).toBe(3);
+  expect(discarded).toHaveBeenCalledTimes(3);
+  discarded.mockRestore();
 });
 
 test("progress per chunk, in both languages", async () => {

@@ -4,6 +4,7 @@ import { useEffect, useReducer, useRef, useState } from "react";
 import { type Api, ApiException } from "../api";
 import { tr, useQmLocale } from "../l10n";
 import { type AppFile, FileSystemError, HttpTransportError } from "../platform";
+import { SharedFiles } from "../shared-files";
 import { splitName } from "./labels";
 import { useLayer } from "./page-stack";
 import { showSheet } from "./sheet";
@@ -79,37 +80,27 @@ function displayName(file: AppFile): string {
   }
 }
 
-export interface UploadSheetOptions {
-  /** Called after each file that became a meeting, for the owner of the file to let it go. */
-  onUploaded?: (file: AppFile) => void;
-}
-
 /**
  * Sends the files one at a time as new meetings, in a sheet that shows each one's progress; resolves with how
  * many were uploaded (0 for no files, without a sheet).
  */
-export async function showUploadSheet(
-  api: Api,
-  files: readonly AppFile[],
-  options: UploadSheetOptions = {},
-): Promise<number> {
+export async function showUploadSheet(api: Api, files: readonly AppFile[]): Promise<number> {
   if (files.length === 0) return 0;
   // Only its own closing button closes it: no tap outside, no drag, no back while it may still be sending.
-  const count = await showSheet<number>(
-    (close) => <UploadSheet api={api} files={files} onUploaded={options.onUploaded} onClose={close} />,
-    { fullHeight: true, dismissible: false },
-  );
+  const count = await showSheet<number>((close) => <UploadSheet api={api} files={files} onClose={close} />, {
+    fullHeight: true,
+    dismissible: false,
+  });
   return count ?? 0;
 }
 
 interface UploadSheetProps {
   api: Api;
   files: readonly AppFile[];
-  onUploaded: ((file: AppFile) => void) | undefined;
   onClose: (count: number) => void;
 }
 
-function UploadSheet({ api, files, onUploaded, onClose }: UploadSheetProps) {
+function UploadSheet({ api, files, onClose }: UploadSheetProps) {
   useQmLocale();
   const sheet = useLayer();
   const uploads = useRef<Upload[]>(
@@ -152,7 +143,8 @@ function UploadSheet({ api, files, onUploaded, onClose }: UploadSheetProps) {
       upload.stage = "done";
       succeeded.current += 1;
       rebuild();
-      onUploaded?.(upload.file);
+      // A file shared in by another app is no longer offered, and the host may drop its copy.
+      void SharedFiles.discard(upload.file);
     } catch (error) {
       if (!alive()) return;
       upload.stage = "failed";
