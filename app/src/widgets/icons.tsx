@@ -253,6 +253,7 @@ const shapes = {
   ),
   attachFile: <path {...S} d="M16.5 7v9.5a4.5 4.5 0 0 1-9 0V6a3 3 0 0 1 6 0v10a1.5 1.5 0 0 1-3 0V7.5" />,
   arrowUpward: <path {...S} d="M12 19.5V5M6.5 10.5 12 5l5.5 5.5" />,
+  arrowBack: <path {...S} d="M19.5 12H5M10.5 6.5 5 12l5.5 5.5" />,
   dot: <circle {...F} cx="12" cy="12" r="4" />,
 } satisfies Record<string, ReactNode>;
 
