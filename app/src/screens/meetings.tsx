@@ -1,19 +1,334 @@
-import type { Api } from "../api";
-import { tr } from "../l10n";
+import "../theme/meetings.css";
+import { useEffect, useRef, useState } from "react";
+import type { Api, Meeting } from "../api";
+import { audioExtensions } from "../audio-formats";
+import { tr, useQmLocale } from "../l10n";
+import { type AppFile, type AudioRecorder, platform } from "../platform";
+import { Icon } from "../widgets/icons";
+import { MeetingCalendar } from "../widgets/meeting-calendar";
+import { push } from "../widgets/page-stack";
+import { PullToRefresh } from "../widgets/pull-to-refresh";
+import { showSheet } from "../widgets/sheet";
+import { showSnackBar } from "../widgets/snack-bar";
+import { QmButton, QmButtonKind, QmPaperPanel, QmSectionLabel, QmSpinner } from "../widgets/surfaces";
+import { QmTooltip } from "../widgets/tooltip";
+import { showUploadSheet } from "../widgets/upload-sheet";
+import { MeetingDetailScreen } from "./meeting-detail";
+import {
+  dayLabel,
+  daysWithMeetings,
+  firstOfMonth,
+  hhmmss,
+  MeetingsLoader,
+  type MeetingsView,
+  meetingSubtitle,
+  monthLabel,
+  visibleMeetings,
+  weekdayLabels,
+} from "./meetings-model";
+import { failureText } from "./sign-in";
 
 let reloadCount = 0;
 const reloadListeners = new Set<() => void>();
 
-/** The meetings tab: the month calendar over the list, recording and picking. */
-export function MeetingsScreen(_props: { api: Api }) {
+// Said to assistive technology once a minute while recording; the clock itself is not read out every second.
+const recordingAnnouncement = (time: string, chinese: boolean) =>
+  chinese ? `錄音中 ${time}` : `Recording ${time}`;
+
+type Source = "record" | "pick";
+
+function SourceSheet({ close }: { close: (source: Source) => void }) {
   return (
-    <section className="qm-tab-screen" aria-labelledby="qm-meetings-title">
+    <div className="qm-source-sheet">
+      <button type="button" className="qm-source-entry" onClick={() => close("record")}>
+        <span className="qm-source-icon">
+          <Icon name="mic" size={24} />
+        </span>
+        <span className="qm-source-text">
+          <span className="qm-source-title">{tr("meetings.record_now")}</span>
+        </span>
+      </button>
+      <button type="button" className="qm-source-entry" onClick={() => close("pick")}>
+        <span className="qm-source-icon">
+          <Icon name="folderOpen" size={24} />
+        </span>
+        <span className="qm-source-text">
+          <span className="qm-source-title">{tr("meetings.pick_file")}</span>
+          <span className="qm-source-hint">{tr("meetings.pick_file_hint")}</span>
+        </span>
+      </button>
+    </div>
+  );
+}
+
+function MeetingRow({ meeting, onOpen }: { meeting: Meeting; onOpen: () => void }) {
+  const subtitle = meetingSubtitle(meeting);
+  return (
+    <li className="qm-meeting-item">
+      <QmPaperPanel inset={[12, 14]} onTap={onOpen} label={`${meeting.title}, ${subtitle}`}>
+        <div className="qm-meeting-row">
+          <span className="qm-meeting-tile" aria-hidden="true">
+            <Icon name={meeting.working ? "hourglass" : "graphicEq"} size={20} />
+          </span>
+          <span className="qm-meeting-text">
+            <span className="qm-meeting-title">{meeting.title}</span>
+            <span className="qm-meeting-subtitle">{subtitle}</span>
+          </span>
+          <span className="qm-meeting-trail" aria-hidden="true">
+            {meeting.working ? <QmSpinner size={16} stroke={2} /> : <Icon name="chevronRight" size={20} />}
+          </span>
+        </div>
+      </QmPaperPanel>
+    </li>
+  );
+}
+
+const initialView: MeetingsView = { meetings: [], loading: true, error: null };
+
+/** The meetings tab: the month calendar over the list, polling while the server works, recording and picking. */
+export function MeetingsScreen({ api }: { api: Api }) {
+  const locale = useQmLocale();
+  const [view, setView] = useState<MeetingsView>(initialView);
+  const [recording, setRecording] = useState<{ startedAt: number } | null>(null);
+  const [elapsed, setElapsed] = useState(0);
+  const [uploading, setUploading] = useState(false);
+  const [month, setMonth] = useState(() => firstOfMonth(new Date()));
+  const [day, setDay] = useState<Date | null>(null);
+
+  const loader = useRef<MeetingsLoader | null>(null);
+  const recorder = useRef<AudioRecorder | null>(null);
+  const shown = useRef(true);
+  // A start or stop in flight: a second tap waits for it instead of starting another.
+  const stepping = useRef(false);
+  const recordingNow = useRef(false);
+  recordingNow.current = recording !== null;
+
+  useEffect(() => {
+    shown.current = true;
+    const made = new MeetingsLoader(() => api.meetings(), failureText);
+    loader.current = made;
+    made.subscribe(() => setView(made.current));
+    void made.load();
+    const stopListening = MeetingsScreen.reload.listen(() => void made.load());
+    return () => {
+      shown.current = false;
+      stopListening();
+      made.dispose();
+      if (loader.current === made) loader.current = null;
+    };
+  }, [api]);
+
+  useEffect(() => {
+    const made = platform.recorder.create();
+    recorder.current = made;
+    return () => {
+      // A recording still running is abandoned; what it wrote stays in tmp/.
+      made.dispose();
+      if (recorder.current === made) recorder.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!recording) return;
+    const ticker = setInterval(() => setElapsed(Date.now() - recording.startedAt), 1000);
+    return () => clearInterval(ticker);
+  }, [recording]);
+
+  const load = () => loader.current?.load() ?? Promise.resolve();
+
+  async function upload(file: AppFile): Promise<void> {
+    setUploading(true);
+    const uploaded = await showUploadSheet(api, [file]);
+    if (!shown.current) return;
+    setUploading(false);
+    if (uploaded > 0) await load();
+  }
+
+  async function toggleRecording(): Promise<void> {
+    const mic = recorder.current;
+    if (!mic || stepping.current) return;
+    stepping.current = true;
+    let finished: AppFile | null = null;
+    try {
+      if (!recordingNow.current) {
+        if (!(await mic.hasPermission())) {
+          if (shown.current) showSnackBar(tr("meetings.need_mic"));
+          return;
+        }
+        await mic.start(`tmp/meeting-${Date.now()}.m4a`);
+        if (!shown.current) return;
+        recordingNow.current = true;
+        setElapsed(0);
+        setRecording({ startedAt: Date.now() });
+      } else {
+        finished = await mic.stop();
+        if (!shown.current) return;
+        recordingNow.current = false;
+        setRecording(null);
+        setElapsed(0);
+      }
+    } finally {
+      stepping.current = false;
+    }
+    if (finished) await upload(finished);
+  }
+
+  async function pickFile(): Promise<void> {
+    const file = await platform.picker.pickFile(audioExtensions);
+    if (!file || !shown.current) return;
+    await upload(file);
+  }
+
+  async function chooseSource(): Promise<void> {
+    const source = await showSheet<Source>((close) => <SourceSheet close={close} />, {
+      label: tr("meetings.new"),
+    });
+    if (!shown.current) return;
+    if (source === "record") await toggleRecording();
+    else if (source === "pick") await pickFile();
+  }
+
+  async function open(meeting: Meeting): Promise<void> {
+    await push(<MeetingDetailScreen api={api} meeting={meeting} />);
+    if (shown.current) await load();
+  }
+
+  const actionLabel = recording ? tr("meeting.stop") : tr("meetings.new");
+  let action: React.ReactNode;
+  if (uploading) {
+    action = (
+      <button type="button" className="qm-icon-button" aria-label={actionLabel} aria-busy="true" disabled>
+        <QmSpinner size={18} stroke={2} />
+      </button>
+    );
+  } else {
+    action = (
+      <QmTooltip text={actionLabel}>
+        <button
+          type="button"
+          className="qm-icon-button"
+          aria-label={actionLabel}
+          data-danger={recording ? "" : undefined}
+          onClick={() => void (recording ? toggleRecording() : chooseSource())}
+        >
+          <Icon name={recording ? "stop" : "addCircle"} size={22} />
+        </button>
+      </QmTooltip>
+    );
+  }
+
+  const elapsedText = hhmmss(elapsed / 1000);
+  const minuteText = hhmmss(Math.floor(elapsed / 60_000) * 60);
+
+  return (
+    <section className="qm-meetings" aria-labelledby="qm-meetings-title">
       <header className="qm-appbar">
         <h1 className="qm-appbar-title" id="qm-meetings-title">
-          {tr("nav.meetings")}
+          {tr("meetings.title")}
         </h1>
+        {action}
       </header>
+      {recording && (
+        <div className="qm-rec-bar">
+          <span className="qm-rec-dot">
+            <Icon name="dot" size={16} />
+          </span>
+          <span className="qm-rec-clock" role="timer">
+            {elapsedText}
+          </span>
+          <span className="qm-visually-hidden" aria-live="polite">
+            {recordingAnnouncement(minuteText, locale.name === "zhTW")}
+          </span>
+          <QmButton
+            label={tr("meeting.stop")}
+            kind={QmButtonKind.secondary}
+            danger
+            onPressed={() => void toggleRecording()}
+          />
+        </div>
+      )}
+      <div className="qm-meetings-body">
+        <PullToRefresh onRefresh={load} enabled={!view.loading} label={tr("meetings.title")}>
+          <Body
+            view={view}
+            month={month}
+            day={day}
+            onRetry={() => void load()}
+            onDayTap={setDay}
+            onMonthChange={(next) => {
+              setMonth(next);
+              setDay(null);
+            }}
+            onOpen={(meeting) => void open(meeting)}
+          />
+        </PullToRefresh>
+      </div>
     </section>
+  );
+}
+
+function Body({
+  view,
+  month,
+  day,
+  onRetry,
+  onDayTap,
+  onMonthChange,
+  onOpen,
+}: {
+  view: MeetingsView;
+  month: Date;
+  day: Date | null;
+  onRetry: () => void;
+  onDayTap: (day: Date | null) => void;
+  onMonthChange: (month: Date) => void;
+  onOpen: (meeting: Meeting) => void;
+}) {
+  if (view.loading) {
+    return (
+      <div className="qm-meetings-centre">
+        <QmSpinner label={tr("meetings.title")} />
+      </div>
+    );
+  }
+  if (view.error !== null) {
+    return (
+      <div className="qm-meetings-error">
+        <p className="qm-meetings-error-text">{view.error}</p>
+        <QmButton label={tr("meetings.retry")} kind={QmButtonKind.secondary} onPressed={onRetry} />
+      </div>
+    );
+  }
+  const shownMeetings = visibleMeetings(view.meetings, day);
+  return (
+    <div className="qm-meetings-list">
+      <QmPaperPanel inset={[8, 8]}>
+        <MeetingCalendar
+          month={month}
+          markedDays={daysWithMeetings(view.meetings, month)}
+          selectedDay={day}
+          onDayTap={onDayTap}
+          onMonthChange={onMonthChange}
+          monthLabel={monthLabel(month)}
+          weekdayLabels={weekdayLabels()}
+        />
+      </QmPaperPanel>
+      {shownMeetings.length === 0 ? (
+        <p className="qm-meetings-empty">{day ? tr("meetings.none_that_day") : tr("meetings.empty")}</p>
+      ) : (
+        <section
+          className="qm-meetings-section"
+          aria-label={day ? tr("meetings.on_day", { date: dayLabel(day) }) : tr("meetings.list")}
+        >
+          <QmSectionLabel text={day ? tr("meetings.on_day", { date: dayLabel(day) }) : tr("meetings.list")} />
+          <ul className="qm-meetings-rows">
+            {shownMeetings.map((meeting, index) => (
+              <MeetingRow key={meeting.id || index} meeting={meeting} onOpen={() => onOpen(meeting)} />
+            ))}
+          </ul>
+        </section>
+      )}
+    </div>
   );
 }
 
@@ -30,6 +345,8 @@ MeetingsScreen.reload = {
   /** Adds a listener; gives back the function that removes it. */
   listen(listener: () => void): () => void {
     reloadListeners.add(listener);
-    return () => reloadListeners.delete(listener);
+    return () => {
+      reloadListeners.delete(listener);
+    };
   },
 };
