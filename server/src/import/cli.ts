@@ -1,0 +1,99 @@
+// npm run import -- [--tag <tag>]… <file or folder>…
+// Adds files to the workspace in the data folder (QUILLMARK_DATA); a running server sees them at once.
+
+import { mkdir } from "node:fs/promises";
+import { ConfigError, loadConfig } from "../config.ts";
+import { openStore } from "../store/index.ts";
+import { type ImportSummary, importPaths, type Outcome } from "./importer.ts";
+import { findTesseract } from "./ocr.ts";
+
+const usage = `Usage: npm run import -- [--tag <tag>]... <file or folder>...
+
+Adds PDF, PNG, JPEG, GIF, WebP, text, Markdown, CSV, Word (.docx) and Excel (.xlsx) files to the workspace
+in the data folder (QUILLMARK_DATA, default .data/). Folders are read with all their nested folders; their
+names become tags. The same file is never imported twice.`;
+
+interface Args {
+  paths: string[];
+  tags: string[];
+}
+
+function parseArgs(argv: string[]): Args | string {
+  const args: Args = { paths: [], tags: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    if (arg === "--") {
+      args.paths.push(...argv.slice(i + 1));
+      break;
+    }
+    if (arg === "--tag" || arg.startsWith("--tag=")) {
+      const value = arg === "--tag" ? argv[++i] : arg.slice("--tag=".length);
+      if (value === undefined || value.trim() === "") return "--tag needs a tag";
+      args.tags.push(value);
+    } else if (arg === "-h" || arg === "--help") return "";
+    else if (arg.startsWith("-") && arg !== "-") return `unknown option ${arg}`;
+    else args.paths.push(arg);
+  }
+  return args.paths.length === 0 ? "name at least one file or folder" : args;
+}
+
+export function outcomeLine(outcome: Outcome): string {
+  switch (outcome.kind) {
+    case "added": {
+      const { job, note } = outcome;
+      const tags = job.tags.length > 0 ? ` [${job.tags.join(", ")}]` : "";
+      return `added    ${outcome.path}: ${job.documentType}${tags}${note ? ` (${note})` : ""}`;
+    }
+    case "duplicate":
+      return `present  ${outcome.path}: already in the workspace as "${outcome.of.fileName}"`;
+    case "skipped":
+      return `skipped  ${outcome.path}: ${outcome.reason}`;
+  }
+}
+
+export function summaryLine(s: ImportSummary): string {
+  const files = (n: number) => `${n} file${n === 1 ? "" : "s"}`;
+  return `${files(s.added)} imported, ${s.duplicates} already in the workspace, ${s.skipped} skipped.`;
+}
+
+async function main(): Promise<number> {
+  const args = parseArgs(process.argv.slice(2));
+  if (typeof args === "string") {
+    if (args !== "") console.error(`import: ${args}\n`);
+    console.error(usage);
+    return args === "" ? 0 : 2;
+  }
+  const config = loadConfig();
+  const ocr = await findTesseract();
+  await mkdir(config.dataDir, { recursive: true });
+  const store = openStore(config.dataDir);
+  try {
+    console.log(
+      `Importing into ${config.dataDir}` +
+        (ocr ? ` (text in images read with tesseract: ${ocr.languages.join(", ")})` : ""),
+    );
+    const summary = await importPaths(args.paths, {
+      store,
+      dataDir: config.dataDir,
+      ocr,
+      tags: args.tags,
+      // npm runs scripts from the package's folder; paths are meant from where it was called.
+      cwd: process.env.INIT_CWD ?? process.cwd(),
+      onOutcome: (outcome) => console.log(outcomeLine(outcome)),
+    });
+    console.log(summaryLine(summary));
+    return summary.skipped > 0 ? 1 : 0;
+  } finally {
+    store.close();
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (err) => {
+    console.error(err instanceof ConfigError ? err.message : err);
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,108 @@
+// Puts one document into the workspace: its file into storage and its rows into the database, both or neither.
+
+import { createHash } from "node:crypto";
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { openStored, safeFileName } from "../files.ts";
+import { newId } from "../security.ts";
+import type { Job, Store } from "../store/index.ts";
+
+export interface DocumentToStore {
+  fileName: string;
+  documentType: string;
+  tags: string[];
+  fullText: string;
+  bytes: Uint8Array;
+  /** ISO-8601; now when not given. */
+  createdAt?: string;
+}
+
+export type StoreResult = { added: Job } | { duplicateOf: Job };
+
+export const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+export class DocumentStorage {
+  private readonly store: Store;
+  private readonly dataDir: string;
+  private readonly byHash;
+  private readonly insertHash;
+  private readonly unhashed;
+
+  constructor(store: Store, dataDir: string) {
+    this.store = store;
+    this.dataDir = dataDir;
+    this.byHash = store.db.prepare<[string], { job_id: string }>(
+      "SELECT job_id FROM job_hashes WHERE sha256 = ?",
+    );
+    this.insertHash = store.db.prepare<[string, string]>(
+      "INSERT INTO job_hashes (sha256, job_id) VALUES (?, ?)",
+    );
+    this.unhashed = store.db.prepare<[], { id: string; source_path: string }>(
+      "SELECT j.id, j.source_path FROM jobs j WHERE NOT EXISTS (SELECT 1 FROM job_hashes h WHERE h.job_id = j.id)",
+    );
+  }
+
+  /**
+   * Records the hashes of documents stored before hashes were kept (the demo workspace, older data folders),
+   * so that importing one of their files again is seen as a repeat.
+   */
+  async hashExisting(): Promise<void> {
+    const record = this.store.db.prepare<[string, string]>(
+      "INSERT OR IGNORE INTO job_hashes (sha256, job_id) VALUES (?, ?)",
+    );
+    for (const { id, source_path } of this.unhashed.all()) {
+      const file = await openStored(this.dataDir, source_path);
+      if (!file) continue;
+      try {
+        const bytes = await file.handle.readFile();
+        record.run(sha256(bytes), id);
+      } finally {
+        await file.handle.close();
+      }
+    }
+  }
+
+  /** The document already holding exactly these bytes. */
+  holding(hash: string): Job | undefined {
+    const row = this.byHash.get(hash);
+    return row && this.store.jobs.get(row.job_id);
+  }
+
+  /**
+   * Writes the file under files/<id>/ and then adds its rows in one short transaction (the server may be
+   * running and reads them at once). When anything fails, the file goes again.
+   */
+  async add(doc: DocumentToStore, hash = sha256(doc.bytes)): Promise<StoreResult> {
+    const earlier = this.holding(hash);
+    if (earlier) return { duplicateOf: earlier };
+    const id = newId();
+    const fileName = safeFileName(doc.fileName, "document");
+    const folder = join(this.dataDir, "files", id);
+    const sourcePath = `files/${id}/${fileName}`;
+    const job = {
+      id,
+      fileName,
+      documentType: doc.documentType,
+      sourcePath,
+      tags: doc.tags.filter((t) => t.trim() !== ""),
+      createdAt: doc.createdAt ?? new Date().toISOString(),
+      fullText: doc.fullText,
+    };
+    try {
+      await mkdir(folder, { recursive: true });
+      await writeFile(join(this.dataDir, sourcePath), doc.bytes, { flag: "wx" });
+      this.store.transaction(() => {
+        this.store.jobs.add(job);
+        this.insertHash.run(hash, id);
+      });
+    } catch (err) {
+      await rm(folder, { recursive: true, force: true });
+      // Another import took the same bytes in between.
+      const raced = this.holding(hash);
+      if (raced) return { duplicateOf: raced };
+      throw err;
+    }
+    const { fullText: _, ...added } = job;
+    return { added };
+  }
+}
