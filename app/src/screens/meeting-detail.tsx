@@ -1,10 +1,303 @@
+import "../theme/meeting-detail.css";
+import { useEffect, useId, useRef, useState } from "react";
 import type { Api, Meeting } from "../api";
+import { audioExtensions } from "../audio-formats";
+import { qmLocale, tr, useQmLocale } from "../l10n";
+import { type AppFile, type AudioRecorder, platform } from "../platform";
+import { Icon } from "../widgets/icons";
+import { useLayer } from "../widgets/page-stack";
+import { showSnackBar } from "../widgets/snack-bar";
+import { QmButton, QmButtonKind, QmPaperPanel, QmSpinner } from "../widgets/surfaces";
+import { QmTooltip } from "../widgets/tooltip";
+import { MeetingReader } from "./meeting-reader";
+import { failureText } from "./sign-in";
 
-/** One meeting: its processing, summary, corrections and transcript. */
-export function MeetingDetailScreen({ meeting }: { api: Api; meeting: Meeting }) {
+export interface MeetingDetailScreenProps {
+  api: Api;
+  /** The meeting as the list knew it; only its id is used, the screen reads the rest afresh. */
+  meeting: Meeting;
+}
+
+const stageKey = (status: string) =>
+  status === "transcribing"
+    ? "meeting.working_transcribing"
+    : status === "summarising"
+      ? "meeting.working_summarising"
+      : "meeting.working_pending";
+
+/** The toolkit's own name for a back button, in the app's two languages. */
+function backLabel(): string {
+  return qmLocale.value.name === "en" ? "Back" : "返回";
+}
+
+/**
+ * One meeting: while the server processes it, the stage it is at (read again every 6 seconds); then its
+ * summary, the corrections people added, the transcript on demand, and the panel that adds more corrections.
+ */
+export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetailScreenProps) {
+  useQmLocale();
+  const page = useLayer();
+  const meetingId = shownMeeting.id;
+  const [meeting, setMeeting] = useState<Meeting | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [showTranscript, setShowTranscript] = useState(false);
+  const [note, setNote] = useState("");
+  const [sending, setSending] = useState(false);
+  const [recording, setRecording] = useState(false);
+
+  // Mirrors for the code that runs after a wait: a render may not have happened yet.
+  const sendingNow = useRef(false);
+  const shown = useRef(true);
+  const reader = useRef<MeetingReader | null>(null);
+  const recorder = useRef<AudioRecorder | null>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    const reads = new MeetingReader(() => api.meeting(meetingId), {
+      onMeeting: (read) => {
+        setMeeting(read);
+        setError(null);
+      },
+      onError: (failure) => setError(failureText(failure)),
+    });
+    reader.current = reads;
+    void reads.load();
+    const dictation = platform.recorder.create();
+    recorder.current = dictation;
+    return () => {
+      shown.current = false;
+      reads.close();
+      // A dictation still running is abandoned: what it wrote stays in storage, nothing is uploaded.
+      dictation.dispose();
+    };
+  }, [api, meetingId]);
+
+  const load = () => reader.current?.load() ?? Promise.resolve();
+
+  const beginSending = () => {
+    sendingNow.current = true;
+    setSending(true);
+  };
+  const endSending = () => {
+    sendingNow.current = false;
+    if (shown.current) setSending(false);
+  };
+
+  /** Sends one correction; the meeting is read again only after a successful upload. */
+  async function addCorrection(correction: { note: string } | { audio: AppFile }, onSent?: () => void) {
+    try {
+      await api.addAddendum(meetingId, correction);
+      if (!shown.current) return;
+      onSent?.();
+      await load();
+    } catch (failure) {
+      if (shown.current) showSnackBar(failureText(failure));
+    } finally {
+      endSending();
+    }
+  }
+
+  async function submitNote(): Promise<void> {
+    const text = note.trim();
+    if (text === "" || sendingNow.current) return;
+    beginSending();
+    await addCorrection({ note: text }, () => setNote(""));
+  }
+
+  async function toggleSpokenNote(): Promise<void> {
+    const dictation = recorder.current;
+    if (!dictation) return;
+    if (!recording) {
+      if (!(await dictation.hasPermission())) return;
+      await dictation.start(`tmp/note-${Date.now()}.m4a`);
+      if (shown.current) setRecording(true);
+      return;
+    }
+    const file = await dictation.stop();
+    if (!shown.current) return;
+    setRecording(false);
+    beginSending();
+    if (file) await addCorrection({ audio: file });
+    else endSending();
+  }
+
+  async function pickAddendumFile(): Promise<void> {
+    const file = await platform.picker.pickFile(audioExtensions);
+    if (!file || file.path === "" || !shown.current || sendingNow.current) return;
+    beginSending();
+    await addCorrection({ audio: file });
+  }
+
+  async function resummarise(): Promise<void> {
+    await api.resummarise(meetingId);
+    await load();
+  }
+
+  const canRebuild = meeting !== null && !meeting.working && (meeting.transcript ?? "") !== "";
+
   return (
-    <section className="qm-page">
-      <h1>{meeting.title}</h1>
+    <div className="qm-meeting">
+      <header className="qm-appbar" data-with-back="">
+        <button
+          type="button"
+          className="qm-icon-button"
+          aria-label={backLabel()}
+          onClick={() => page.close()}
+        >
+          <Icon name="arrowBack" size={22} />
+        </button>
+        <h1 className="qm-appbar-title">{meeting ? meeting.title : tr("meetings.title")}</h1>
+        {canRebuild && (
+          <QmTooltip text={tr("meeting.resummarise")}>
+            <button
+              type="button"
+              className="qm-icon-button"
+              aria-label={tr("meeting.resummarise")}
+              disabled={sending}
+              onClick={() => void resummarise()}
+            >
+              <Icon name="refresh" size={22} />
+            </button>
+          </QmTooltip>
+        )}
+      </header>
+      {error !== null ? (
+        <p className="qm-meeting-error">{error}</p>
+      ) : meeting === null ? (
+        <div className="qm-loading">
+          <QmSpinner />
+        </div>
+      ) : (
+        <div className="qm-meeting-body">
+          {meeting.working && (
+            <div className="qm-meeting-note" data-kind="working" role="status">
+              <QmSpinner size={18} stroke={2} />
+              <span>{tr(stageKey(meeting.status))}</span>
+            </div>
+          )}
+          {meeting.status === "failed" && (
+            <div className="qm-meeting-note" data-kind="failed">
+              {meeting.errorMessage ?? tr("meeting.failed")}
+            </div>
+          )}
+          {(meeting.summaryMd ?? "") !== "" && (
+            <section className="qm-meeting-section" aria-label={tr("meeting.summary")}>
+              <h2 className="qm-meeting-heading">{tr("meeting.summary")}</h2>
+              <QmPaperPanel inset={16}>
+                <p className="qm-meeting-summary">{meeting.summaryMd}</p>
+              </QmPaperPanel>
+            </section>
+          )}
+          {meeting.addenda.length > 0 && (
+            <section className="qm-meeting-section" data-gap="8" aria-label={tr("meeting.addenda")}>
+              <h2 className="qm-meeting-heading">{tr("meeting.addenda")}</h2>
+              <ul className="qm-meeting-addenda">
+                {meeting.addenda.map((addendum, index) => (
+                  // The server's order is the list's identity; corrections are only ever added.
+                  // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                  <li key={index} className="qm-meeting-addendum">
+                    <Icon name={addendum.kind === "audio" ? "mic" : "editNote"} size={18} />
+                    <span>{addendum.body}</span>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
+          <ImprovePanel
+            locked={sending || meeting.working}
+            recording={recording}
+            note={note}
+            onNote={setNote}
+            onSubmitNote={() => void submitNote()}
+            onToggleSpokenNote={() => void toggleSpokenNote()}
+            onPick={() => void pickAddendumFile()}
+          />
+          {(meeting.transcript ?? "") !== "" && (
+            <section className="qm-meeting-transcript">
+              <QmButton
+                label={showTranscript ? tr("meeting.hide_transcript") : tr("meeting.show_transcript")}
+                icon={showTranscript ? "expandLess" : "expandMore"}
+                kind={QmButtonKind.secondary}
+                expand
+                onPressed={() => setShowTranscript((on) => !on)}
+              />
+              {showTranscript && (
+                <QmPaperPanel inset={14}>
+                  <p className="qm-meeting-transcript-text">{meeting.transcript}</p>
+                </QmPaperPanel>
+              )}
+            </section>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface ImprovePanelProps {
+  /** A correction is on its way, or the server is still working on the meeting. */
+  locked: boolean;
+  recording: boolean;
+  note: string;
+  onNote: (text: string) => void;
+  onSubmitNote: () => void;
+  onToggleSpokenNote: () => void;
+  onPick: () => void;
+}
+
+/** Adds a correction: a written note, a dictated one, or a clip from the phone. */
+function ImprovePanel({
+  locked,
+  recording,
+  note,
+  onNote,
+  onSubmitNote,
+  onToggleSpokenNote,
+  onPick,
+}: ImprovePanelProps) {
+  const headingId = useId();
+  const act = (action: () => void) => (locked ? undefined : action);
+  return (
+    <section className="qm-meeting-improve" aria-labelledby={headingId}>
+      <h2 className="qm-meeting-heading" id={headingId}>
+        {tr("meeting.improve")}
+      </h2>
+      <p className="qm-meeting-improve-hint">{tr("meeting.improve_hint")}</p>
+      <textarea
+        className="qm-meeting-note-field"
+        rows={2}
+        value={note}
+        placeholder={tr("meeting.note_hint")}
+        aria-labelledby={headingId}
+        onChange={(event) => onNote(event.target.value)}
+      />
+      <div className="qm-meeting-improve-actions">
+        <QmButton
+          label={tr("meeting.add_note")}
+          icon="check"
+          kind={QmButtonKind.primary}
+          expand
+          onPressed={act(onSubmitNote)}
+        />
+        <div className="qm-meeting-improve-row">
+          <QmButton
+            label={recording ? tr("meeting.stop") : tr("meeting.speak")}
+            icon={recording ? "stop" : "mic"}
+            kind={QmButtonKind.secondary}
+            expand
+            danger={recording}
+            // A running dictation can always be stopped, even if a rebuild started meanwhile.
+            onPressed={recording ? onToggleSpokenNote : act(onToggleSpokenNote)}
+          />
+          <QmButton
+            label={tr("meeting.pick_audio")}
+            icon="attachFile"
+            kind={QmButtonKind.secondary}
+            expand
+            onPressed={act(onPick)}
+          />
+        </div>
+      </div>
     </section>
   );
 }
