@@ -136,7 +136,7 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
   const canRebuild = meeting !== null && !meeting.working && (meeting.transcript ?? "") !== "";
 
   return (
-    <div className="qm-meeting">
+    <div className="qm-review">
       <header className="qm-appbar" data-with-back="">
         <button
           type="button"
@@ -162,40 +162,40 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
         )}
       </header>
       {error !== null ? (
-        <p className="qm-meeting-error">{error}</p>
+        <p className="qm-review-error">{error}</p>
       ) : meeting === null ? (
         <div className="qm-loading">
           <QmSpinner />
         </div>
       ) : (
-        <div className="qm-meeting-body">
+        <div className="qm-review-body">
           {meeting.working && (
-            <div className="qm-meeting-note" data-kind="working" role="status">
+            <div className="qm-review-note" data-kind="working" role="status">
               <QmSpinner size={18} stroke={2} />
               <span>{tr(stageKey(meeting.status))}</span>
             </div>
           )}
           {meeting.status === "failed" && (
-            <div className="qm-meeting-note" data-kind="failed">
+            <div className="qm-review-note" data-kind="failed">
               {meeting.errorMessage ?? tr("meeting.failed")}
             </div>
           )}
           {(meeting.summaryMd ?? "") !== "" && (
-            <section className="qm-meeting-section" aria-label={tr("meeting.summary")}>
-              <h2 className="qm-meeting-heading">{tr("meeting.summary")}</h2>
+            <section className="qm-review-section" aria-label={tr("meeting.summary")}>
+              <h2 className="qm-review-heading">{tr("meeting.summary")}</h2>
               <QmPaperPanel inset={16}>
-                <p className="qm-meeting-summary">{meeting.summaryMd}</p>
+                <p className="qm-review-summary">{meeting.summaryMd}</p>
               </QmPaperPanel>
             </section>
           )}
           {meeting.addenda.length > 0 && (
-            <section className="qm-meeting-section" data-gap="8" aria-label={tr("meeting.addenda")}>
-              <h2 className="qm-meeting-heading">{tr("meeting.addenda")}</h2>
-              <ul className="qm-meeting-addenda">
+            <section className="qm-review-section" data-gap="8" aria-label={tr("meeting.addenda")}>
+              <h2 className="qm-review-heading">{tr("meeting.addenda")}</h2>
+              <ul className="qm-review-addenda">
                 {meeting.addenda.map((addendum, index) => (
                   // The server's order is the list's identity; corrections are only ever added.
                   // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                  <li key={index} className="qm-meeting-addendum">
+                  <li key={index} className="qm-review-addendum">
                     <Icon name={addendum.kind === "audio" ? "mic" : "editNote"} size={18} />
                     <span>{addendum.body}</span>
                   </li>
@@ -213,7 +213,7 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
             onPick={() => void pickAddendumFile()}
           />
           {(meeting.transcript ?? "") !== "" && (
-            <section className="qm-meeting-transcript">
+            <section className="qm-review-transcript">
               <QmButton
                 label={showTranscript ? tr("meeting.hide_transcript") : tr("meeting.show_transcript")}
                 icon={showTranscript ? "expandLess" : "expandMore"}
@@ -223,7 +223,7 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
               />
               {showTranscript && (
                 <QmPaperPanel inset={14}>
-                  <p className="qm-meeting-transcript-text">{meeting.transcript}</p>
+                  <p className="qm-review-transcript-text">{meeting.transcript}</p>
                 </QmPaperPanel>
               )}
             </section>
@@ -258,20 +258,20 @@ function ImprovePanel({
   const headingId = useId();
   const act = (action: () => void) => (locked ? undefined : action);
   return (
-    <section className="qm-meeting-improve" aria-labelledby={headingId}>
-      <h2 className="qm-meeting-heading" id={headingId}>
+    <section className="qm-review-improve" aria-labelledby={headingId}>
+      <h2 className="qm-review-heading" id={headingId}>
         {tr("meeting.improve")}
       </h2>
-      <p className="qm-meeting-improve-hint">{tr("meeting.improve_hint")}</p>
+      <p className="qm-review-improve-hint">{tr("meeting.improve_hint")}</p>
       <textarea
-        className="qm-meeting-note-field"
+        className="qm-review-note-field"
         rows={2}
         value={note}
         placeholder={tr("meeting.note_hint")}
         aria-labelledby={headingId}
         onChange={(event) => onNote(event.target.value)}
       />
-      <div className="qm-meeting-improve-actions">
+      <div className="qm-review-improve-actions">
         <QmButton
           label={tr("meeting.add_note")}
           icon="check"
@@ -279,7 +279,7 @@ function ImprovePanel({
           expand
           onPressed={act(onSubmitNote)}
         />
-        <div className="qm-meeting-improve-row">
+        <div className="qm-review-improve-row">
           <QmButton
             label={recording ? tr("meeting.stop") : tr("meeting.speak")}
             icon={recording ? "stop" : "mic"}
