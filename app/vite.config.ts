@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { installableApp } from "./pwa.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), installableApp()],
   // QUILLMARK_APP_DIST lets parallel runs each build into a folder of their own.
   build: { outDir: process.env.QUILLMARK_APP_DIST ?? "dist", emptyOutDir: true, sourcemap: true },
   server: {

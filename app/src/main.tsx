@@ -1,10 +1,14 @@
 import { createRoot } from "react-dom/client";
-import { installPlatform, webPlatform } from "./platform";
+import { installPlatform, registerServiceWorker, webPlatform } from "./platform";
 import { initCrashReporting, recordFatal } from "./platform/crash-reporting";
 import { QuillmarkApp } from "./root";
+import { sharedIntake } from "./screens/shared-intake";
 import "./theme";
 
 installPlatform(webPlatform());
+
+// Only a build has a service worker (it keeps the built files for starts without a network).
+if (import.meta.env.PROD) registerServiceWorker("/sw.js");
 
 // Reporting loads in the background; what goes wrong meanwhile is held and sent once it is up.
 void initCrashReporting(import.meta.env.VITE_SENTRY_DSN);
@@ -28,5 +32,5 @@ if (container) {
       console.error(error, info.componentStack);
       recordFatal(error);
     },
-  }).render(<QuillmarkApp />);
+  }).render(<QuillmarkApp intake={sharedIntake} />);
 }

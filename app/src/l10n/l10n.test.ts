@@ -27,8 +27,8 @@ beforeEach(() => {
 describe("text tables", () => {
   const expectedKeys = Object.keys(expected).sort();
 
-  test("both tables hold the same 126 keys", () => {
-    expect(expectedKeys).toHaveLength(126);
+  test("both tables hold the same 128 keys", () => {
+    expect(expectedKeys).toHaveLength(128);
     expect(Object.keys(textsEn).sort()).toEqual(expectedKeys);
     expect(Object.keys(textsZhTw).sort()).toEqual(expectedKeys);
   });

@@ -59,6 +59,9 @@ export const textsEn = {
   "share_in.hint_many": "These recordings will be uploaded and transcribed as meetings.",
   "share_in.confirm": "Turn into a meeting",
   "share_in.dismiss": "Not now",
+  "share_in.not_audio": "Only audio recordings can become meetings. Files of other kinds were left out.",
+  "share_in.not_kept":
+    "The shared recording could not be kept on the phone. Free up some space and share it again.",
   "status.pending": "Queued",
   "status.transcribing": "Transcribing…",
   "status.summarising": "Summarising…",

@@ -60,6 +60,8 @@ export const textsZhTw: Readonly<Record<TextKey, string>> = {
   "share_in.hint_many": "呢啲錄音會上載同轉寫，變成會議。",
   "share_in.confirm": "轉做會議",
   "share_in.dismiss": "而家唔使",
+  "share_in.not_audio": "只有錄音先可以轉做會議，其他類型嘅檔案冇收到。",
+  "share_in.not_kept": "手機儲存唔到分享嘅錄音。請清走啲空間，再分享一次。",
   "status.pending": "排隊中",
   "status.transcribing": "轉寫中…",
   "status.summarising": "整理摘要中…",

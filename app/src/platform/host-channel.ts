@@ -36,8 +36,12 @@ export class PlatformException extends Error {
 export const sharedFilesChannelName = "io.tarnwick.quillmark/shared_files";
 
 /** A channel with nothing on the other side: every call fails as a missing handler. */
-export class NoHostChannel implements MethodChannel {
+export class NoHostChannel implements SharedFilesChannel {
   constructor(readonly name: string) {}
+
+  takeRefusal(): ShareRefusal | null {
+    return null;
+  }
 
   async invokeMethod(method: string): Promise<unknown> {
     throw new MissingPluginException(`No host handler for ${method} on ${this.name}`);
@@ -47,9 +51,11 @@ export class NoHostChannel implements MethodChannel {
 }
 
 /** A host played by a test: it answers the app's calls from `methods` and can call the app. */
-export class FakeMethodChannel implements MethodChannel {
+export class FakeMethodChannel implements SharedFilesChannel {
   /** Every call the app made, in order. */
   readonly calls: { method: string; argument: unknown }[] = [];
+  /** What `takeRefusal` gives once. */
+  refusal: ShareRefusal | null = null;
   private handler: MethodCallHandler | null = null;
 
   constructor(
@@ -69,6 +75,12 @@ export class FakeMethodChannel implements MethodChannel {
     this.handler = handler;
   }
 
+  takeRefusal(): ShareRefusal | null {
+    const refusal = this.refusal;
+    this.refusal = null;
+    return refusal;
+  }
+
   /** The host calls the app; gives the app's reply. A call with no handler installed is dropped, as null. */
   async callApp(method: string, argument: unknown = null): Promise<unknown> {
     return this.handler ? this.handler(method, argument) : null;
@@ -78,4 +90,21 @@ export class FakeMethodChannel implements MethodChannel {
   get listening(): boolean {
     return this.handler !== null;
   }
+}
+
+/** The service worker's word to open windows once new files are in `shared/`. */
+export const sharedFilesArrivedMessage = "sharedFilesArrived";
+
+/**
+ * Why the host kept none or only some of the files of a share: they were not audio, or the private storage
+ * was full (or failed otherwise). The service worker passes it in the address it opens (`/?shared=<reason>`).
+ */
+export type ShareRefusal = "not_audio" | "not_kept";
+export const shareRefusalParam = "shared";
+export const shareRefusals: readonly ShareRefusal[] = ["not_audio", "not_kept"];
+
+/** The shared-files inbox's channel, with the host's word on shares it refused since the app started. */
+export interface SharedFilesChannel extends MethodChannel {
+  /** The refusal the app was opened with, once; null when there is none (or it was taken). */
+  takeRefusal(): ShareRefusal | null;
 }

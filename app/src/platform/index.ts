@@ -1,10 +1,12 @@
 import { type Clipboard, MemoryClipboard, WebClipboard } from "./clipboard";
 import { FetchHttpClient } from "./fetch-http";
+import { NoHostChannel, type SharedFilesChannel, sharedFilesChannelName } from "./host-channel";
 import type { HttpClient } from "./http";
 import { FakePicker, type FilePicker, WebFilePicker } from "./picker";
 import { LocalStoragePreferences, MemoryPreferences, type PreferenceStore } from "./preferences";
 import { FakeRecorder, type RecorderFactory, WebRecorder } from "./recorder";
 import { FakeShareSheet, type ShareSheet, WebShareSheet } from "./share-sheet";
+import { WebSharedFilesChannel } from "./shared-files-web";
 import { MemoryStorage, OpfsStorage, type PrivateStorage } from "./storage";
 import { webHttpClient } from "./web";
 
@@ -12,11 +14,14 @@ export * from "./clipboard";
 export * from "./fake-http";
 export * from "./fetch-http";
 export * from "./files";
+export * from "./host-channel";
 export * from "./http";
 export * from "./picker";
 export * from "./preferences";
 export * from "./recorder";
+export * from "./service-worker";
 export * from "./share-sheet";
+export * from "./shared-files-web";
 export * from "./storage";
 export * from "./web";
 export * from "./xhr-upload";
@@ -33,6 +38,8 @@ export interface Platform {
   clipboard: Clipboard;
   /** The system share sheet; `available` is false where the browser has none. */
   shareSheet: ShareSheet;
+  /** The channel to the host that receives files other apps share in, and keeps them in `shared/`. */
+  sharedFiles: SharedFilesChannel;
 }
 
 const inBrowser = () => typeof window !== "undefined" && typeof XMLHttpRequest !== "undefined";
@@ -55,6 +62,10 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   picker: () => (typeof document !== "undefined" ? new WebFilePicker() : new FakePicker()),
   clipboard: () => (typeof document !== "undefined" ? new WebClipboard() : new MemoryClipboard()),
   shareSheet: () => (typeof navigator !== "undefined" ? new WebShareSheet() : new FakeShareSheet(false)),
+  sharedFiles: () =>
+    typeof navigator !== "undefined" && "serviceWorker" in navigator
+      ? new WebSharedFilesChannel(member("storage"))
+      : new NoHostChannel(sharedFilesChannelName),
 };
 
 let installed: Partial<Platform> = {};

@@ -1,0 +1,128 @@
+import {
+  type MethodCallHandler,
+  MissingPluginException,
+  PlatformException,
+  type SharedFilesChannel,
+  type ShareRefusal,
+  sharedFilesArrivedMessage,
+  sharedFilesChannelName,
+  shareRefusalParam,
+  shareRefusals,
+} from "./host-channel";
+import type { PrivateStorage } from "./storage";
+
+/**
+ * The installed web app's host side of the shared-files inbox. The service worker receives each share and
+ * writes its files into `shared/` of the private storage; this end lists and deletes them there and passes on
+ * the worker's word that files arrived.
+ *
+ * Several windows of the app may be open at once (a desktop browser opens one per share). Each shared file is
+ * claimed by one window with a Web Lock that lasts until it is discarded or the window goes away, so a file is
+ * never offered in two windows at the same time.
+ */
+export class WebSharedFilesChannel implements SharedFilesChannel {
+  readonly name = sharedFilesChannelName;
+  private handler: MethodCallHandler | null = null;
+  private refusal: ShareRefusal | null;
+  /** Claims this window holds, by path: each call lets one go. */
+  private readonly claims = new Map<string, () => void>();
+
+  constructor(private readonly storage: PrivateStorage) {
+    this.refusal = takeRefusalFromAddress();
+  }
+
+  async invokeMethod(method: string, argument?: unknown): Promise<unknown> {
+    if (method === "takePending") return this.takePending();
+    if (method === "discard") {
+      if (typeof argument !== "string") throw new PlatformException("bad_argument", "discard takes a path");
+      return this.discard(argument);
+    }
+    throw new MissingPluginException(`No host method ${method} on ${this.name}`);
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    const container = serviceWorkers();
+    if (!container) return;
+    if (handler && !this.handler) container.addEventListener("message", this.onMessage);
+    if (!handler && this.handler) container.removeEventListener("message", this.onMessage);
+    this.handler = handler;
+    // Messages from the worker wait in a queue until this is called.
+    container.startMessages();
+  }
+
+  takeRefusal(): ShareRefusal | null {
+    const refusal = this.refusal;
+    this.refusal = null;
+    return refusal;
+  }
+
+  private readonly onMessage = (event: MessageEvent) => {
+    const data: unknown = event.data;
+    if (typeof data !== "object" || data === null) return;
+    if ((data as { type?: unknown }).type !== sharedFilesArrivedMessage) return;
+    const reason = (data as { refusal?: unknown }).refusal;
+    if (shareRefusals.includes(reason as ShareRefusal)) this.refusal = reason as ShareRefusal;
+    // A failure here is the app's own and reaches the global handlers.
+    void this.handler?.(sharedFilesArrivedMessage, null);
+  };
+
+  private async takePending(): Promise<string[]> {
+    let paths: string[];
+    try {
+      paths = (await this.storage.list("shared")).map((file) => file.path);
+    } catch (error) {
+      throw new PlatformException("storage", "Cannot list the shared files", { cause: error });
+    }
+    const mine: string[] = [];
+    for (const path of paths) if (await this.claim(path)) mine.push(path);
+    return mine;
+  }
+
+  private async discard(path: string): Promise<null> {
+    try {
+      await this.storage.delete(path);
+    } catch (error) {
+      throw new PlatformException("storage", `Cannot delete ${path}`, { cause: error });
+    } finally {
+      this.claims.get(path)?.();
+      this.claims.delete(path);
+    }
+    return null;
+  }
+
+  /** Whether this window holds the path's claim, taking it when no other window does. */
+  private async claim(path: string): Promise<boolean> {
+    if (this.claims.has(path)) return true;
+    const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
+    if (!locks) return true;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const taken = await new Promise<boolean>((answer) => {
+      void locks.request(`quillmark-shared:${path}`, { ifAvailable: true }, (lock) => {
+        answer(lock !== null);
+        return lock ? released : undefined;
+      });
+    });
+    if (taken) this.claims.set(path, release);
+    return taken;
+  }
+}
+
+function serviceWorkers(): ServiceWorkerContainer | undefined {
+  return typeof navigator !== "undefined" && "serviceWorker" in navigator
+    ? navigator.serviceWorker
+    : undefined;
+}
+
+/** Reads the worker's refusal from the address the app was opened at and takes it out of the address bar. */
+function takeRefusalFromAddress(): ShareRefusal | null {
+  if (typeof location === "undefined") return null;
+  const url = new URL(location.href);
+  const reason = url.searchParams.get(shareRefusalParam);
+  if (reason === null) return null;
+  url.searchParams.delete(shareRefusalParam);
+  history.replaceState(history.state, "", url);
+  return shareRefusals.includes(reason as ShareRefusal) ? (reason as ShareRefusal) : null;
+}
