@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import { pdfjsAssets } from "./app/pdfjs-assets.ts";
 import { chromiumArgs, chromiumPath } from "./test-support/chromium.ts";
 
 export default defineConfig({
@@ -16,7 +17,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
+        plugins: [react(), pdfjsAssets()],
         // Optimise every browser dependency before the first test runs: a mid-run re-optimisation reloads the
         // page and can leave two copies of React in a cold run (as on a fresh CI machine).
         resolve: { dedupe: ["react", "react-dom"] },
@@ -32,6 +33,7 @@ export default defineConfig({
               (part) => `@base-ui/react/${part}`,
             ),
             "vitest-browser-react",
+            "pdfjs-dist",
           ],
         },
         test: {

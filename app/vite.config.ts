@@ -1,9 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { pdfjsAssets } from "./pdfjs-assets.ts";
 import { installableApp } from "./pwa.ts";
 
 export default defineConfig({
-  plugins: [react(), installableApp()],
+  plugins: [react(), pdfjsAssets(), installableApp()],
   // QUILLMARK_APP_DIST lets parallel runs each build into a folder of their own.
   build: { outDir: process.env.QUILLMARK_APP_DIST ?? "dist", emptyOutDir: true, sourcemap: true },
   server: {
