@@ -188,6 +188,9 @@ async function xlsxText(bytes: Uint8Array): Promise<string> {
   } catch (err) {
     throw new UnreadableFile(`not a readable Excel workbook: ${(err as Error).message}`);
   }
+  // exceljs reads any OOXML package; a Word file named .xlsx comes out with no sheets.
+  if (workbook.worksheets.length === 0)
+    throw new UnreadableFile("not a readable Excel workbook: it has no sheets");
   const lines: string[] = [];
   let length = 0;
   workbook.eachSheet((sheet) => {
@@ -233,7 +236,8 @@ export async function extractText(bytes: Uint8Array, format: Format): Promise<st
     case "markdown":
     case "csv": {
       const text = decodeText(bytes);
-      if (text === undefined) throw new UnreadableFile(`not ${labels[format]}: not UTF-8 or UTF-16 text`);
+      if (text === undefined)
+        throw new UnreadableFile("not UTF-8 text, or not text at all (save it as UTF-8 to import it)");
       return tidyText(text.replace(/^\ufeff/, ""));
     }
     default:

@@ -13,6 +13,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Jimp, loadFont } from "jimp";
 import { SANS_64_BLACK } from "jimp/fonts";
+import JSZip from "jszip";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore } from "../store/index.ts";
 import { fixtures, removeDataDir, startServer, type TestServer } from "../test-harness.ts";
@@ -46,6 +47,9 @@ async function makeFolder(root: string): Promise<void> {
   writeFileSync(join(docs, "bad", "tool.xyz"), Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0]));
   const docx = readFileSync(join(documents, "office", "paragraphs-and-tables.docx"));
   writeFileSync(join(docs, "bad", "damaged.docx"), docx.subarray(0, docx.length / 2));
+  // A Word package named as a workbook.
+  const word = new JSZip().file("word/document.xml", "<w:document/>");
+  writeFileSync(join(docs, "bad", "sheet.xlsx"), await word.generateAsync({ type: "nodebuffer" }));
   mkdirSync(join(root, "outside"));
   writeFileSync(join(root, "outside", "secret.txt"), "outsidersonly marmalade\n");
   symlinkSync(join(root, "outside", "secret.txt"), join(docs, "bad", "outside.txt"));
@@ -99,6 +103,7 @@ describe("npm run import", () => {
       "skipped  docs/bad/empty.txt",
       "skipped  docs/bad/outside-folder",
       "skipped  docs/bad/outside.txt",
+      "skipped  docs/bad/sheet.xlsx",
       "skipped  docs/bad/tool.xyz",
       "added    docs/nested/deeper/quorum-notes.md",
       "added    docs/office/LICENSE-exceljs",
@@ -111,7 +116,7 @@ describe("npm run import", () => {
       "added    docs/pdf-corpus/LICENSE",
       "added    docs/pdf-corpus/issue8372.pdf",
       "added    docs/whiteboard.png",
-      "10 files imported, 0 already in the workspace, 6 skipped.",
+      "10 files imported, 0 already in the workspace, 7 skipped.",
     ]);
     // Something was skipped: a script running the import can tell.
     expect(run.code).toBe(1);
@@ -122,6 +127,7 @@ describe("npm run import", () => {
     ["docs/bad/empty.txt", /empty file/],
     ["docs/bad/outside-folder", /outside the folder: not followed/],
     ["docs/bad/outside.txt", /outside the folder: not followed/],
+    ["docs/bad/sheet.xlsx", /not a readable Excel workbook/],
     ["docs/bad/tool.xyz", /unknown type \(\.xyz\)/],
     ["docs/pdf/password.pdf", /protected by a password/],
   ])("reports %s with its reason", (path, reason) => {
@@ -182,7 +188,7 @@ describe("npm run import", () => {
       expect({ added: again.added, duplicates: again.duplicates, skipped: again.skipped }).toEqual({
         added: 0,
         duplicates: 10,
-        skipped: 6,
+        skipped: 7,
       });
       expect(store.jobs.recent(1000)).toHaveLength(before);
       expect(readdirSync(join(server.config.dataDir, "files"))).toHaveLength(before);
