@@ -136,9 +136,11 @@ export function MeetingsScreen({ api }: { api: Api }) {
 
   const load = () => loader.current?.load() ?? Promise.resolve();
 
-  async function upload(file: AppFile): Promise<void> {
+  /** `recorded`: the file is our own recording in tmp/, kept there until it has been uploaded. */
+  async function upload(file: AppFile, recorded: boolean): Promise<void> {
     setUploading(true);
     const uploaded = await showUploadSheet(api, [file]);
+    if (uploaded > 0 && recorded) void platform.storage.delete(file.path).catch(() => {});
     if (!shown.current) return;
     setUploading(false);
     if (uploaded > 0) await load();
@@ -170,13 +172,13 @@ export function MeetingsScreen({ api }: { api: Api }) {
     } finally {
       stepping.current = false;
     }
-    if (finished) await upload(finished);
+    if (finished) await upload(finished, true);
   }
 
   async function pickFile(): Promise<void> {
     const file = await platform.picker.pickFile(audioExtensions);
     if (!file || !shown.current) return;
-    await upload(file);
+    await upload(file, false);
   }
 
   async function chooseSource(): Promise<void> {

@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { render } from "vitest-browser-react";
+import { Api } from "../api";
+import { audioExtensions } from "../audio-formats";
+import { QmLocale, qmLocale } from "../l10n";
+import {
+  type FakeAnswer,
+  FakeHttpClient,
+  FakePicker,
+  FakeRecorder,
+  installPlatform,
+  MemoryFile,
+  MemoryPreferences,
+  OpfsStorage,
+  type RecordedRequest,
+  resetPlatform,
+} from "../platform";
+import { memoryHistory } from "../widgets/memory-history";
+import { PageStackHost, resetLayers, setLayerHistory } from "../widgets/page-stack";
+import { SheetHost } from "../widgets/sheet";
+import { SnackBarHost } from "../widgets/snack-bar";
+import { TooltipHost } from "../widgets/tooltip";
+import { MeetingsScreen } from "./meetings";
+
+type Answer = FakeAnswer | Promise<FakeAnswer>;
+
+/** A fake server: each GET /meetings takes the next answer (the last one repeats); uploads make a meeting. */
+function meetingsServer(answers: Answer[]) {
+  const queue = [...answers];
+  const http = new FakeHttpClient((request: RecordedRequest) => {
+    const path = new URL(request.url).pathname;
+    if (request.method === "GET" && path === "/api/meetings") {
+      return (queue.length > 1 ? queue.shift() : queue[0]) ?? { body: { meetings: [] } };
+    }
+    if (request.method === "POST" && path === "/api/meetings") {
+      return { body: { meeting_id: "new", title: request.file?.fileName, status: "pending" } };
+    }
+    return { status: 404 };
+  });
+  const api = new Api({ http, prefs: new MemoryPreferences(), baseUrl: "http://workspace.test/api" });
+  const listLoads = () =>
+    http.requests.filter((r) => r.method === "GET" && r.url.endsWith("/meetings")).length;
+  return { api, http, listLoads };
+}
+
+const list = (...meetings: object[]): FakeAnswer => ({ body: { meetings } });
+
+async function show(api: Api) {
+  return render(
+    <TooltipHost>
+      <SnackBarHost aboveBar={false}>
+        <MeetingsScreen api={api} />
+        <PageStackHost />
+        <SheetHost />
+      </SnackBarHost>
+    </TooltipHost>,
+  );
+}
+
+const storage = new OpfsStorage();
+async function clearTmp() {
+  for (const file of await storage.list("tmp")) await storage.delete(file.path);
+}
+
+let nav = memoryHistory();
+beforeEach(async () => {
+  nav = memoryHistory();
+  setLayerHistory(nav);
+  qmLocale.value = QmLocale.en;
+  await clearTmp();
+});
+afterEach(async () => {
+  resetLayers();
+  resetPlatform();
+  await nav.settled();
+  await clearTmp();
+});
+
+describe("recording", () => {
+  test("two seconds from the microphone become one file named after its start, handed to the upload sheet", async () => {
+    installPlatform({ storage });
+    const { api, http, listLoads } = meetingsServer([list()]);
+    const screen = await show(api);
+    await expect.element(screen.getByText(/No recordings yet/)).toBeVisible();
+
+    await screen.getByRole("button", { name: "New meeting" }).click();
+    const before = Date.now();
+    await screen.getByRole("button", { name: "Record now" }).click();
+    await expect.element(screen.getByRole("timer")).toHaveTextContent("00:00");
+    const after = Date.now();
+    await expect.element(screen.getByRole("timer")).toHaveTextContent("00:02", { timeout: 10_000 });
+    // The clock is not a live region; the polite announcement says the minute only.
+    await expect.element(screen.getByText("Recording 00:00")).toBeInTheDocument();
+
+    await screen.getByRole("button", { name: "Stop" }).last().click();
+    await expect.element(screen.getByRole("timer")).not.toBeInTheDocument();
+    const files = await storage.list("tmp");
+    expect(files).toHaveLength(1);
+    const started = Number(/^tmp\/meeting-(\d+)\.m4a$/.exec(files[0]?.path ?? "")?.[1]);
+    expect(started).toBeGreaterThanOrEqual(before);
+    expect(started).toBeLessThanOrEqual(after);
+    expect(await files[0]?.length()).toBeGreaterThan(1000);
+
+    // The upload sheet takes it; once uploaded the list is fetched again and the recording leaves tmp/.
+    await expect.element(screen.getByText(`meeting-${started}`)).toBeVisible();
+    await screen.getByRole("button", { name: "Done", exact: true }).click();
+    await expect.poll(listLoads).toBe(2);
+    const sent = http.requests.find((r) => r.method === "POST");
+    expect(sent?.file?.fileName).toBe(`meeting-${started}.m4a`);
+    await expect.poll(async () => (await storage.list("tmp")).length).toBe(0);
+  });
+
+  test("a refused microphone says so and records nothing", async () => {
+    const recorder = new FakeRecorder();
+    recorder.granted = false;
+    installPlatform({ recorder: { create: () => recorder } });
+    const { api } = meetingsServer([list()]);
+    const screen = await show(api);
+    await screen.getByRole("button", { name: "New meeting" }).click();
+    await screen.getByRole("button", { name: "Record now" }).click();
+    await expect.element(screen.getByText("Recording needs microphone permission")).toBeVisible();
+    expect(screen.getByRole("timer").query()).toBeNull();
+    expect(recorder.recording).toBeUndefined();
+    await expect.element(screen.getByRole("button", { name: "New meeting" })).toBeEnabled();
+  });
+});
+
+describe("picking", () => {
+  test("offers only audio files, and a cancelled pick changes nothing", async () => {
+    const picker = new FakePicker();
+    installPlatform({ picker });
+    const { api, listLoads } = meetingsServer([list()]);
+    const screen = await show(api);
+    await expect.element(screen.getByText(/No recordings yet/)).toBeVisible();
+
+    await screen.getByRole("button", { name: "New meeting" }).click();
+    await screen.getByRole("button", { name: /Choose a recording/ }).click();
+    await expect.poll(() => picker.asked).toEqual([audioExtensions]);
+    await expect.element(screen.getByRole("dialog")).not.toBeInTheDocument();
+
+    picker.next = new MemoryFile("Board call.mp3", new Uint8Array(5000));
+    await screen.getByRole("button", { name: "New meeting" }).click();
+    await screen.getByRole("button", { name: /Choose a recording/ }).click();
+    await expect.element(screen.getByText("Board call")).toBeVisible();
+    // While the sheet is up the title-bar action is a disabled spinner.
+    await expect
+      .element(screen.getByRole("button", { name: "New meeting", includeHidden: true }))
+      .toBeDisabled();
+    await screen.getByRole("button", { name: "Done", exact: true }).click();
+    await expect.poll(listLoads).toBe(2);
+    await expect.element(screen.getByRole("button", { name: "New meeting" })).toBeEnabled();
+  });
+});
+
+describe("list", () => {
+  const today = new Date();
+  const iso = (d: Date, hour: number) =>
+    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}T${String(hour).padStart(2, "0")}:00:00`;
+  const otherDay = new Date(today.getFullYear(), today.getMonth(), today.getDate() === 1 ? 2 : 1);
+
+  test("the calendar marks and filters days; a new month clears the choice", async () => {
+    const { api } = meetingsServer([
+      list(
+        { meeting_id: "1", title: "Standup", status: "ready", duration_secs: 754, created_at: iso(today, 9) },
+        { meeting_id: "2", title: "Design review", status: "transcribing", created_at: iso(otherDay, 14) },
+        { meeting_id: "3", title: "Undated", status: "odd-status" },
+      ),
+    ]);
+    const screen = await show(api);
+    await expect.element(screen.getByText("12:34 · Done")).toBeVisible();
+    await expect.element(screen.getByText("Transcribing…")).toBeVisible();
+    await expect.element(screen.getByText("odd-status")).toBeVisible();
+    await expect.element(screen.getByRole("heading", { name: "List" })).toBeVisible();
+
+    const todayName = new Intl.DateTimeFormat("en", { dateStyle: "full" }).format(today);
+    const day = screen.getByRole("button", { name: todayName, exact: true });
+    await day.click();
+    await expect.element(day).toHaveAttribute("aria-pressed", "true");
+    await expect
+      .element(
+        screen.getByRole("heading", { name: `Meetings on ${today.getMonth() + 1}/${today.getDate()}` }),
+      )
+      .toBeVisible();
+    await expect.element(screen.getByText("Standup")).toBeVisible();
+    expect(screen.getByText("Design review").query()).toBeNull();
+    expect(screen.getByText("Undated").query()).toBeNull();
+
+    await day.click();
+    await expect.element(day).toHaveAttribute("aria-pressed", "false");
+    await expect.element(screen.getByText("Undated")).toBeVisible();
+
+    await day.click();
+    await screen.getByRole("button", { name: "Next month" }).click();
+    await expect.element(screen.getByText("Undated")).toBeVisible();
+    await screen.getByRole("button", { name: "Previous month" }).click();
+    await expect
+      .element(screen.getByRole("button", { name: todayName, exact: true }))
+      .toHaveAttribute("aria-pressed", "false");
+  });
+
+  test("a failed load shows the error with a retry that brings the list", async () => {
+    const { api } = meetingsServer([
+      { status: 503, body: { message: "Workspace is down" } },
+      list({ meeting_id: "1", title: "Standup", status: "ready" }),
+    ]);
+    const screen = await show(api);
+    await expect.element(screen.getByText("Workspace is down")).toBeVisible();
+    await screen.getByRole("button", { name: "Try again" }).click();
+    await expect.element(screen.getByText("Standup")).toBeVisible();
+  });
+
+  test("in Chinese the month, weekdays and the chosen day read in Chinese", async () => {
+    qmLocale.value = QmLocale.zhTW;
+    const { api } = meetingsServer([list({ meeting_id: "1", title: "週會", created_at: iso(today, 9) })]);
+    const screen = await show(api);
+    await expect
+      .element(screen.getByRole("heading", { name: `${today.getFullYear()} 年 ${today.getMonth() + 1} 月` }))
+      .toBeVisible();
+    await expect.element(screen.getByText("排隊中")).toBeVisible();
+    const todayName = new Intl.DateTimeFormat("zh-TW", { dateStyle: "full" }).format(today);
+    await screen.getByRole("button", { name: todayName, exact: true }).click();
+    await expect
+      .element(
+        screen.getByRole("heading", { name: `${today.getMonth() + 1} 月 ${today.getDate()} 日 嘅會議` }),
+      )
+      .toBeVisible();
+  });
+
+  test("a meeting opens its page, and closing it loads the list again", async () => {
+    const { api, listLoads } = meetingsServer([list({ meeting_id: "1", title: "Standup", status: "ready" })]);
+    const screen = await show(api);
+    await screen.getByRole("button", { name: /Standup/ }).click();
+    await expect.poll(() => nav.length).toBeGreaterThan(1);
+    expect(listLoads()).toBe(1);
+    nav.back();
+    await expect.poll(listLoads).toBe(2);
+  });
+});
