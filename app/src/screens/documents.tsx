@@ -1,15 +1,442 @@
-import type { Api } from "../api";
-import { tr } from "../l10n";
+import "../theme/documents.css";
+import { type FormEvent, memo, useCallback, useEffect, useRef, useState } from "react";
+import type { Api, Doc } from "../api";
+import { qmLocale, tr, useQmLocale } from "../l10n";
+import { platform } from "../platform";
+import { qmPaperTheme } from "../theme";
+import { DocumentGridTile, FileIconTile, SelectToggle } from "../widgets/document-tile";
+import { useEndToStartSwipe, usePress } from "../widgets/gestures";
+import { Icon } from "../widgets/icons";
+import { push } from "../widgets/page-stack";
+import { PullToRefresh } from "../widgets/pull-to-refresh";
+import { showSheet } from "../widgets/sheet";
+import {
+  isMeaningfulLabel,
+  prettyLabel,
+  QmBrandTile,
+  QmButton,
+  QmButtonKind,
+  QmEmpty,
+  QmSpinner,
+  QmTag,
+} from "../widgets/surfaces";
+import { QmTooltip } from "../widgets/tooltip";
+import { WindowedList } from "../widgets/windowed";
+import { AssistantSheet } from "./assistant";
+import { DocumentDetailScreen } from "./document-detail";
+import { ShareSheet } from "./share-sheet";
+import { failureText } from "./sign-in";
 
-/** The documents tab. For now it only carries its title; the list, search and grid come later. */
-export function DocumentsScreen(_props: { api: Api }) {
+/** The preference that remembers the list or grid choice. */
+export const viewModeKey = "documents_view_mode";
+
+export interface DocumentsScreenProps {
+  api: Api;
+}
+
+/**
+ * The documents tab: the workspace's recent documents, or the hits of a search, as a list or a grid. A long
+ * press (or a swipe on a row) starts a selection, which can be handed to the assistant or, for one
+ * document, shared.
+ */
+export function DocumentsScreen({ api }: DocumentsScreenProps) {
+  useQmLocale();
+  const searchRef = useRef<HTMLInputElement>(null);
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const [docs, setDocs] = useState<readonly Doc[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [grid, setGrid] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Ids in the order they were picked.
+  const [selected, setSelected] = useState<readonly string[]>([]);
+
+  const shown = useRef(true);
+  const selectedNow = useRef(selected);
+  selectedNow.current = selected;
+
+  // Loads are neither numbered nor cancelled: each applies its answer when it comes, so of two that overlap
+  // the one that finishes last is shown.
+  const load = useCallback(
+    async (query?: string) => {
+      setLoading(true);
+      setError(null);
+      const trimmed = query?.trim() ?? "";
+      try {
+        const answer = trimmed !== "" ? await api.search(trimmed) : await api.recentDocuments();
+        if (!shown.current) return;
+        const ids = new Set(answer.map((doc) => doc.id));
+        setDocs(answer);
+        setLoading(false);
+        setSelected((picked) => {
+          const kept = picked.filter((id) => ids.has(id));
+          return kept.length === picked.length ? picked : kept;
+        });
+      } catch (failure) {
+        if (!shown.current) return;
+        setError(failureText(failure));
+        setLoading(false);
+      }
+    },
+    [api],
+  );
+
+  const currentQuery = () => searchRef.current?.value ?? "";
+  const reload = useCallback(() => load(searchRef.current?.value ?? ""), [load]);
+
+  useEffect(() => {
+    shown.current = true;
+    platform.prefs.getString(viewModeKey).then(
+      (stored) => {
+        if (shown.current) setGrid(stored === "grid");
+      },
+      () => {
+        // An unreadable choice leaves the view as it is.
+      },
+    );
+    void load();
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
+
+  function setView(next: boolean): void {
+    setGrid(next);
+    platform.prefs.setString(viewModeKey, next ? "grid" : "list").catch(() => {
+      // Not kept this time; the view on screen has changed all the same.
+    });
+  }
+
+  const toggle = useCallback((doc: Doc) => {
+    setSelected((picked) =>
+      picked.includes(doc.id) ? picked.filter((id) => id !== doc.id) : [...picked, doc.id],
+    );
+  }, []);
+
+  const open = useCallback(
+    async (doc: Doc) => {
+      await push(<DocumentDetailScreen api={api} doc={doc} />);
+      // Whatever the field holds now, submitted or not.
+      if (shown.current) void reload();
+    },
+    [api, reload],
+  );
+
+  const tap = useCallback(
+    (doc: Doc) => {
+      if (selectedNow.current.length === 0) void open(doc);
+      else toggle(doc);
+    },
+    [open, toggle],
+  );
+
+  function onSubmit(event: FormEvent): void {
+    event.preventDefault();
+    const text = currentQuery();
+    // The keyboard's search key closes the keyboard, as it does everywhere on the phone.
+    searchRef.current?.blur();
+    void load(text);
+  }
+
+  function clear(): void {
+    if (searchRef.current) searchRef.current.value = "";
+    void load();
+  }
+
+  function share(): void {
+    const id = selected[0];
+    const doc = docs.find((d) => d.id === id) ?? docs[0];
+    if (doc) void ShareSheet.open(api, doc);
+  }
+
+  function askAssistant(): void {
+    const picked = new Set(selected);
+    const inScope = docs.filter((doc) => picked.has(doc.id));
+    if (inScope.length === 0) return;
+    const scopeName = inScope.length === 1 ? inScope[0]?.name : inScope.map((doc) => doc.name).join("\u3001");
+    void showSheet(
+      <AssistantSheet api={api} documentIds={inScope.map((doc) => doc.id)} scopeName={scopeName} />,
+      { fullHeight: true, label: tr("assistant.title") },
+    );
+  }
+
+  // The clear button follows the field as it was at this render: typing alone does not bring it.
+  const hasText = (searchRef.current?.value ?? "") !== "";
+  const selecting = selected.length > 0;
+  const pullable = !loading && (error !== null || docs.length > 0);
+
   return (
-    <section className="qm-tab-screen" aria-labelledby="qm-documents-title">
-      <header className="qm-appbar">
-        <h1 className="qm-appbar-title" id="qm-documents-title">
-          {tr("nav.documents")}
-        </h1>
-      </header>
+    <section className="qm-docs" aria-labelledby="qm-docs-title">
+      {selecting ? (
+        <header className="qm-appbar qm-docs-bar" data-selecting="">
+          <QmTooltip text={closeLabel()}>
+            <button
+              type="button"
+              className="qm-icon-button"
+              aria-label={closeLabel()}
+              onClick={() => setSelected([])}
+            >
+              <Icon name="close" size={22} />
+            </button>
+          </QmTooltip>
+          <h1 className="qm-appbar-title qm-docs-count" id="qm-docs-title">
+            {tr("docs.selected", { n: selected.length })}
+          </h1>
+          {selected.length === 1 && (
+            <QmTooltip text={tr("docs.share")}>
+              <button type="button" className="qm-icon-button" aria-label={tr("docs.share")} onClick={share}>
+                <Icon name="share" size={22} />
+              </button>
+            </QmTooltip>
+          )}
+          <span className="qm-docs-ask">
+            <QmButton label={tr("docs.ask_ai")} icon="sparkle" onPressed={askAssistant} />
+          </span>
+        </header>
+      ) : (
+        <header className="qm-appbar qm-docs-bar">
+          <h1 className="qm-appbar-title qm-docs-brand" id="qm-docs-title">
+            <QmBrandTile size={26} />
+            <span>Quillmark</span>
+          </h1>
+          <QmTooltip text={grid ? tr("docs.view_list") : tr("docs.view_grid")}>
+            <button
+              type="button"
+              className="qm-icon-button"
+              aria-label={grid ? tr("docs.view_list") : tr("docs.view_grid")}
+              onClick={() => setView(!grid)}
+            >
+              <Icon name={grid ? "viewList" : "gridView"} size={22} />
+            </button>
+          </QmTooltip>
+        </header>
+      )}
+
+      <search className="qm-docs-search" {...qmPaperTheme()}>
+        <form className="qm-docs-search-form" onSubmit={onSubmit}>
+          <span className="qm-docs-search-icon">
+            <Icon name="search" size={20} />
+          </span>
+          <input
+            ref={searchRef}
+            className="qm-docs-search-input"
+            type="search"
+            enterKeyHint="search"
+            autoComplete="off"
+            placeholder={tr("docs.search")}
+            aria-label={tr("docs.search")}
+          />
+          {hasText && (
+            <button
+              type="button"
+              className="qm-icon-button qm-docs-clear"
+              aria-label={clearLabel()}
+              onClick={clear}
+            >
+              <Icon name="close" size={20} />
+            </button>
+          )}
+        </form>
+      </search>
+
+      <PullToRefresh
+        className="qm-docs-body"
+        onRefresh={reload}
+        enabled={pullable}
+        scrollerRef={scrollerRef}
+        label={tr("settings.loading")}
+      >
+        {loading ? (
+          <div className="qm-docs-centre">
+            <QmSpinner label={tr("settings.loading")} />
+          </div>
+        ) : error !== null ? (
+          <div className="qm-docs-error">
+            <p className="qm-docs-error-text">{error}</p>
+            <QmButton
+              label={tr("docs.retry")}
+              kind={QmButtonKind.secondary}
+              onPressed={() => void reload()}
+            />
+          </div>
+        ) : docs.length === 0 ? (
+          <div className="qm-docs-centre">
+            <QmEmpty icon="folderOpen" message={tr("docs.empty")} />
+          </div>
+        ) : grid ? (
+          <DocumentGrid
+            docs={docs}
+            selected={selected}
+            scroller={scrollerRef}
+            onTap={tap}
+            onToggle={toggle}
+          />
+        ) : (
+          <WindowedList
+            items={docs}
+            keyOf={docKey}
+            scroller={scrollerRef}
+            estimate={72}
+            className="qm-docs-list"
+            itemClassName="qm-docs-list-item"
+            label={tr("nav.documents")}
+            render={(doc) => (
+              <DocumentRow doc={doc} selected={selected.includes(doc.id)} onTap={tap} onToggle={toggle} />
+            )}
+          />
+        )}
+      </PullToRefresh>
     </section>
   );
+}
+
+const docKey = (doc: Doc) => doc.id;
+
+interface RowProps {
+  doc: Doc;
+  selected: boolean;
+  onTap: (doc: Doc) => void;
+  onToggle: (doc: Doc) => void;
+}
+
+/** One document in the list: a white card that swipes from the end to toggle its selection. */
+const DocumentRow = memo(function DocumentRow({ doc, selected, onTap, onToggle }: RowProps) {
+  const toggle = () => onToggle(doc);
+  const press = usePress(() => onTap(doc), toggle);
+  const swipe = useEndToStartSwipe(toggle, selected);
+  const moving = swipe.offset !== 0 || swipe.settling;
+  const { onKeyDown: _native, ...buttonPress } = press;
+  const handlers = {
+    ...buttonPress,
+    onPointerDown: (event: React.PointerEvent) => {
+      press.onPointerDown(event);
+      swipe.handlers.onPointerDown(event);
+    },
+    onPointerMove: (event: React.PointerEvent) => {
+      press.onPointerMove(event);
+      swipe.handlers.onPointerMove(event);
+    },
+    onPointerUp: (event: React.PointerEvent) => {
+      press.onPointerUp(event);
+      swipe.handlers.onPointerUp(event);
+    },
+    onPointerCancel: (event: React.PointerEvent) => {
+      press.onPointerCancel(event);
+      swipe.handlers.onPointerCancel(event);
+    },
+  };
+  return (
+    <div className="qm-doc-row-slot">
+      {moving && (
+        <div className="qm-doc-strip" aria-hidden="true">
+          <Icon name={swipe.startedSelected ? "removeCircleOutline" : "checkCircleOutline"} size={24} />
+        </div>
+      )}
+      <button
+        type="button"
+        className="qm-doc-row"
+        {...qmPaperTheme()}
+        data-selected={selected || undefined}
+        data-settling={swipe.settling || undefined}
+        style={swipe.offset !== 0 ? { transform: `translateX(${swipe.offset}px)` } : undefined}
+        onTransitionEnd={swipe.settled}
+        {...handlers}
+      >
+        <FileIconTile name={doc.name} size={38} selected={selected} />
+        <span className="qm-doc-row-text">
+          <span className="qm-doc-row-name">{doc.name}</span>
+          {isMeaningfulLabel(doc.documentType) && (
+            <span className="qm-doc-row-type">
+              <QmTag label={prettyLabel(doc.documentType ?? "")} />
+            </span>
+          )}
+        </span>
+        <span className="qm-doc-row-trail" data-selected={selected || undefined}>
+          {selected ? <Icon name="checkCircle" size={20} /> : <Icon name="chevronRight" size={22} />}
+        </span>
+      </button>
+      <SelectToggle name={doc.name} selected={selected} onToggle={toggle} />
+    </div>
+  );
+});
+
+interface GridProps {
+  docs: readonly Doc[];
+  selected: readonly string[];
+  scroller: React.RefObject<HTMLDivElement | null>;
+  onTap: (doc: Doc) => void;
+  onToggle: (doc: Doc) => void;
+}
+
+/** The grid: as many columns as fit with no tile wider than the stylesheet allows, drawn row by row. */
+function DocumentGrid({ docs, selected, scroller, onTap, onToggle }: GridProps) {
+  const columns = useColumns(scroller);
+  const rows: Doc[][] = [];
+  for (let i = 0; i < docs.length; i += columns) rows.push(docs.slice(i, i + columns));
+  return (
+    <WindowedList
+      items={rows}
+      keyOf={rowKey}
+      scroller={scroller}
+      estimate={152}
+      className="qm-docs-grid"
+      itemClassName="qm-docs-grid-row"
+      plain
+      render={(row) => (
+        <ul className="qm-docs-grid-cells" style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
+          {row.map((doc) => (
+            <li key={doc.id} className="qm-docs-grid-cell">
+              <GridCell doc={doc} selected={selected.includes(doc.id)} onTap={onTap} onToggle={onToggle} />
+            </li>
+          ))}
+        </ul>
+      )}
+    />
+  );
+}
+
+const rowKey = (row: readonly Doc[]) => row.map((doc) => doc.id).join("\n");
+
+const GridCell = memo(function GridCell({ doc, selected, onTap, onToggle }: RowProps) {
+  return (
+    <DocumentGridTile
+      doc={doc}
+      selected={selected}
+      onTap={() => onTap(doc)}
+      onLongPress={() => onToggle(doc)}
+    />
+  );
+});
+
+/**
+ * The column count for the scroller's width: the fewest columns with no tile wider than the stylesheet's
+ * `--qm-docs-tile-max`, the tiles `--qm-docs-grid-gap` apart inside the grid's side spacing.
+ */
+function useColumns(scroller: React.RefObject<HTMLDivElement | null>): number {
+  const [columns, setColumns] = useState(2);
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const measure = () => {
+      const style = getComputedStyle(element);
+      const widest = Number.parseFloat(style.getPropertyValue("--qm-docs-tile-max")) || 180;
+      const gap = Number.parseFloat(style.getPropertyValue("--qm-docs-grid-gap")) || 10;
+      const side = Number.parseFloat(style.getPropertyValue("--qm-docs-side")) || 12;
+      const width = element.clientWidth - 2 * side;
+      setColumns(Math.max(1, Math.ceil((width + gap) / (widest + gap))));
+    };
+    measure();
+    const resize = new ResizeObserver(measure);
+    resize.observe(element);
+    return () => resize.disconnect();
+  }, [scroller]);
+  return columns;
+}
+
+/** The toolkit's own names for the close and clear buttons, in the app's two languages. */
+function closeLabel(): string {
+  return qmLocale.value.name === "en" ? "Close" : "關閉";
+}
+
+function clearLabel(): string {
+  return qmLocale.value.name === "en" ? "Clear" : "清除";
 }
