@@ -8,6 +8,15 @@ import {
   useState,
 } from "react";
 
+/** Keeps the pointer's later moves on this element; a pointer already gone cannot be kept, and need not be. */
+export function capture(event: PointerEvent): void {
+  try {
+    event.currentTarget.setPointerCapture(event.pointerId);
+  } catch {
+    // Not an active pointer any more.
+  }
+}
+
 /** How long a finger must rest before a press becomes a long press, as on the platform's own lists. */
 export const longPressMs = 500;
 
@@ -199,7 +208,7 @@ export function useEndToStartSwipe(onSwipe: () => void, selected: boolean): Swip
           }
           current.horizontal = true;
           // Later moves come here even when the finger leaves the row.
-          event.currentTarget.setPointerCapture?.(event.pointerId);
+          capture(event);
           setStartedSelected(selected);
           setSettling(false);
         }

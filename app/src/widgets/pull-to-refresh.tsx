@@ -8,7 +8,7 @@ import {
   useState,
 } from "react";
 import { tr } from "../l10n";
-import { slopFor } from "./gestures";
+import { capture, slopFor } from "./gestures";
 import { QmSpinner } from "./progress";
 
 /** Pixels of finger travel per pixel the indicator opens: the pull feels heavier than a scroll. */
@@ -122,7 +122,7 @@ export function PullToRefresh({
           return;
         }
         current.pulling = true;
-        event.currentTarget.setPointerCapture?.(event.pointerId);
+        capture(event);
       }
       open(Math.min(most, Math.max(0, (dy - slop) * resistance)));
     },
