@@ -44,13 +44,15 @@ type Load =
  * The document's record, then its extracted text, then the preview of its source file: one after another.
  * Only a failure of the record counts; the text and the preview are simply left out when they fail.
  */
-async function load(api: Api, doc: Doc): Promise<Load> {
+async function load(api: Api, doc: Doc, shown: () => boolean): Promise<Load | null> {
   let detail: JsonObject;
   try {
     detail = await api.document(doc.id);
   } catch (error) {
     return { loading: false, error: failureText(error) };
   }
+  // A page closed meanwhile asks nothing more.
+  if (!shown()) return null;
   let text: string | null = null;
   try {
     text = await api.documentText(doc.id);
@@ -60,7 +62,7 @@ async function load(api: Api, doc: Doc): Promise<Load> {
   // A listed path, even an empty one, is the one used; the record is asked only when the list had none.
   const sourcePath = doc.sourcePath ?? textOf(detail, "source_path");
   let preview: PreviewBytes | null = null;
-  if (sourcePath !== null && sourcePath !== "") {
+  if (sourcePath !== null && sourcePath !== "" && shown()) {
     try {
       preview = await api.preview(sourcePath);
     } catch {
@@ -84,8 +86,8 @@ export function DocumentDetailScreen({ api, doc }: DocumentDetailScreenProps) {
 
   useEffect(() => {
     let shown = true;
-    void load(api, doc).then((result) => {
-      if (shown) setState(result);
+    void load(api, doc, () => shown).then((result) => {
+      if (shown && result) setState(result);
     });
     return () => {
       shown = false;
@@ -202,11 +204,13 @@ function Facts({ doc, detail }: { doc: Doc; detail: JsonObject }) {
   const type = textOf(detail, "document_type") ?? doc.documentType ?? "";
   const tags = doc.tags;
   if (!isMeaningfulLabel(type) && tags.length === 0) return null;
+  // A type that reads as nothing (spaces, underscores) would be an empty pill.
+  const typeLabel = prettyLabel(type);
   return (
     <ul className="qm-detail-facts">
-      {type !== "" && (
+      {typeLabel !== "" && (
         <li>
-          <QmChip label={prettyLabel(type)} />
+          <QmChip label={typeLabel} />
         </li>
       )}
       {tags.map((tag, i) => (
