@@ -1,0 +1,141 @@
+import type { Page } from "@playwright/test";
+import { demo, expect, signIn, test } from "./support.ts";
+
+interface Language {
+  tag: string;
+  segment: string;
+  signIn: string;
+  email: string;
+  password: string;
+  search: string;
+  query: string;
+  /** Two hits of the query, in the order the server lists them. */
+  picked: readonly [string, string];
+  selected: (n: number) => string;
+  askAi: string;
+  scope: (name: string) => string;
+  question: string;
+  showGrid: string;
+  showList: string;
+  close: string;
+}
+
+const english: Language = {
+  tag: "en",
+  segment: "EN",
+  signIn: "Sign in",
+  email: "Email",
+  password: "Password",
+  search: "Search documents…",
+  query: "  invoice  ",
+  picked: ["Invoice HLL-20418 Harbourline Logistics.pdf", "vendor-review-notes.txt"],
+  selected: (n) => `${n} selected`,
+  askAi: "Ask AI",
+  scope: (name) => `Answers about: ${name}`,
+  question: "What is the total due?",
+  showGrid: "Show as a grid",
+  showList: "Show as a list",
+  close: "Close",
+};
+
+const chinese: Language = {
+  tag: "zh-TW",
+  segment: "繁中",
+  signIn: "登入",
+  email: "電郵",
+  password: "密碼",
+  search: "搜尋文件…",
+  query: "香港",
+  picked: ["私隱政策備忘錄.md", "Supplier Code of Conduct 供應商行為守則.docx"],
+  selected: (n) => `已揀 ${n} 份`,
+  askAi: "問 AI",
+  scope: (name) => `只會回答：${name}`,
+  question: "有冇敏感資料？",
+  showGrid: "用格仔顯示",
+  showList: "用清單顯示",
+  close: "關閉",
+};
+
+async function signInAs(page: Page, language: Language): Promise<void> {
+  if (language === english) {
+    await signIn(page);
+    return;
+  }
+  await page.goto("/");
+  await page.getByRole("button", { name: language.segment }).click();
+  await page.getByLabel(language.email).fill(demo.email);
+  await page.getByLabel(language.password).fill(demo.password);
+  await page.getByRole("button", { name: language.signIn }).click();
+  await expect(page.getByRole("navigation")).toBeVisible();
+}
+
+const row = (page: Page, name: string) =>
+  page.getByRole("list").getByRole("button", { name: new RegExp(`^${escape(name)}`) });
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+for (const language of [english, chinese]) {
+  test(`${language.tag}: search, pick two documents and ask the assistant about exactly those`, async ({
+    page,
+  }) => {
+    await signInAs(page, language);
+    const [first, second] = language.picked;
+    const search = page.getByRole("searchbox", { name: language.search });
+    await search.fill(language.query);
+    const answered = page.waitForResponse((response) => response.url().includes("/api/search?"));
+    await search.press("Enter");
+    const hits = (await (await answered).json()).jobs as Array<{ job_id: string; file_name: string }>;
+    expect(new URL((await answered).url()).searchParams.get("q")).toBe(language.query.trim());
+    const ids = [first, second].map((name) => hits.find((hit) => hit.file_name === name)?.job_id);
+    await expect(row(page, first)).toBeVisible();
+
+    // The second one by a held press, the first by a swipe towards the start; then the list order counts.
+    await row(page, second).click({ delay: 700 });
+    await expect(page.getByRole("heading", { name: language.selected(1) })).toBeVisible();
+    const box = await row(page, first).boundingBox();
+    if (!box) throw new Error("the first row has no box");
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    for (const step of [30, 120, 240]) await page.mouse.move(box.x + box.width - 20 - step, box.y + 20);
+    await page.mouse.up();
+    await expect(page.getByRole("heading", { name: language.selected(2) })).toBeVisible();
+    await expect(row(page, first)).toBeVisible();
+
+    const asked = page.waitForRequest((request) => request.url().endsWith("/api/assistant/chat"));
+    await page.getByRole("button", { name: language.askAi }).click();
+    const sheet = page.getByRole("dialog");
+    await expect(sheet.getByText(language.scope(`${first}、${second}`), { exact: true })).toBeVisible();
+    await sheet.getByRole("textbox").fill(language.question);
+    await sheet.getByRole("textbox").press("Enter");
+    expect((await asked).postDataJSON().job_ids).toEqual(ids);
+    await expect(sheet.getByRole("listitem")).toHaveCount(2);
+    await expect(sheet.getByRole("listitem").nth(1)).not.toHaveText("");
+    if (language === english) await expect(sheet.getByRole("listitem").nth(1)).toContainText("HLL-20418");
+
+    await sheet.getByRole("button", { name: language.close }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: language.selected(2) })).toBeVisible();
+  });
+
+  test(`${language.tag}: the grid is remembered across a reload, and so is the list`, async ({ page }) => {
+    await signInAs(page, language);
+    const [first] = language.picked;
+    await expect(page.getByRole("list").getByRole("button").first()).toBeVisible();
+    await page.getByRole("button", { name: language.showGrid }).click();
+    await expect(page.getByRole("button", { name: language.showList })).toBeVisible();
+    const tile = page.getByRole("button", { name: new RegExp(`^${escape(first)}`) });
+    const width = async () => (await tile.boundingBox())?.width ?? 0;
+    await expect(tile).toBeVisible();
+    expect(await width()).toBeLessThanOrEqual(180);
+
+    await page.reload();
+    await expect(page.getByRole("button", { name: language.showList })).toBeVisible();
+    await expect(tile).toBeVisible();
+    expect(await width()).toBeLessThanOrEqual(180);
+
+    await page.getByRole("button", { name: language.showList }).click();
+    await page.reload();
+    await expect(page.getByRole("button", { name: language.showGrid })).toBeVisible();
+    await expect(tile).toBeVisible();
+    expect(await width()).toBeGreaterThan(300);
+  });
+}
