@@ -70,8 +70,8 @@ async function signInAs(page: Page, language: Language): Promise<void> {
 }
 
 const row = (page: Page, name: string) =>
-  page.getByRole("list").getByRole("button", { name: new RegExp(`^${escape(name)}`) });
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  page.getByRole("list").getByRole("button", { name: new RegExp(`^${literal(name)}`) });
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 for (const language of [english, chinese]) {
   test(`${language.tag}: search, pick two documents and ask the assistant about exactly those`, async ({
@@ -122,7 +122,7 @@ for (const language of [english, chinese]) {
     await expect(page.getByRole("list").getByRole("button").first()).toBeVisible();
     await page.getByRole("button", { name: language.showGrid }).click();
     await expect(page.getByRole("button", { name: language.showList })).toBeVisible();
-    const tile = page.getByRole("button", { name: new RegExp(`^${escape(first)}`) });
+    const tile = page.getByRole("button", { name: new RegExp(`^${literal(first)}`) });
     const width = async () => (await tile.boundingBox())?.width ?? 0;
     await expect(tile).toBeVisible();
     expect(await width()).toBeLessThanOrEqual(180);
