@@ -1,0 +1,203 @@
+/**
+ * Screenshots of the document page (a PDF, an image, a text file, a Word file without a preview, the
+ * extracted text), the share-link sheet and the signature-request sheet, at 390 x 844 in both languages, for
+ * a person to look at. Not part of the test run: `npx tsx e2e/document-detail-shots.ts [folder]` (default
+ * /tmp/quillmark-shots). Builds the app, starts the reference server on a free port with a fresh data folder,
+ * and stops it again.
+ */
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type Locator, type Page } from "playwright";
+import { chromiumArgs, chromiumPath } from "../test-support/chromium.ts";
+import { demo } from "./demo-account.ts";
+
+const root = resolve(import.meta.dirname, "..");
+const out = resolve(process.argv[2] ?? "/tmp/quillmark-shots");
+
+const languages = [
+  {
+    suffix: "en",
+    segment: "EN",
+    signIn: "Sign in",
+    search: "Search documents…",
+    back: "Back",
+    share: "Share",
+    create: "Create link",
+    recipient: "Recipient email",
+    sign: "Request signature",
+    name: "Name",
+    email: "Email",
+    add: "Add another signer",
+    send: "Send the request",
+    showText: "Read the extracted text",
+  },
+  {
+    suffix: "zh-TW",
+    segment: "繁中",
+    signIn: "登入",
+    search: "搜尋文件…",
+    back: "返回",
+    share: "分享",
+    create: "建立連結",
+    recipient: "收件人電郵",
+    sign: "要求簽署",
+    name: "姓名",
+    email: "電郵",
+    add: "加一個簽署人",
+    send: "發出簽署要求",
+    showText: "睇文字內容",
+  },
+];
+
+type Language = (typeof languages)[number];
+
+function startServer(data: string): Promise<{ origin: string; server: ChildProcess }> {
+  const server = spawn("npm", ["run", "server"], {
+    cwd: root,
+    env: {
+      ...process.env,
+      QUILLMARK_PORT: "0",
+      QUILLMARK_DATA: data,
+      QUILLMARK_DEMO_EMAIL: demo.email,
+      QUILLMARK_DEMO_PASSWORD: demo.password,
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+    detached: true,
+  });
+  return new Promise((done, failed) => {
+    let seen = "";
+    server.stdout?.on("data", (chunk: Buffer) => {
+      seen += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(seen);
+      if (found?.[1]) done({ origin: found[1], server });
+    });
+    server.on("exit", (code) => failed(new Error(`the server stopped (${code}) before listening:\n${seen}`)));
+  });
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  // Fonts and images settle before the picture is taken.
+  await page.evaluate(() => document.fonts.ready);
+  const path = join(out, `${name}.png`);
+  await page.screenshot({ path });
+  console.log(path);
+}
+
+async function openDocument(page: Page, language: Language, query: string, name: string): Promise<void> {
+  const search = page.getByRole("searchbox", { name: language.search });
+  await search.fill(query);
+  await search.press("Enter");
+  await page
+    .getByRole("button", { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`) })
+    .first()
+    .click();
+  await page.getByRole("heading", { level: 1, name }).waitFor();
+}
+
+async function back(page: Page, language: Language): Promise<void> {
+  await page.getByRole("button", { name: language.back }).click();
+  await page.getByRole("navigation").waitFor();
+}
+
+const settled = async (sheet: Locator) => {
+  await sheet.waitFor();
+  await sheet.evaluate((element) =>
+    Promise.all(element.getAnimations({ subtree: true }).map((a) => a.finished)),
+  );
+};
+
+async function journey(page: Page, origin: string, language: Language): Promise<void> {
+  const { suffix } = language;
+  await page.goto(`${origin}/`);
+  await page.getByRole("button", { name: language.segment }).click();
+  const fields = page.getByRole("textbox");
+  await fields.nth(0).fill(demo.email);
+  await fields.nth(1).fill(demo.password);
+  await page.getByRole("button", { name: language.signIn }).click();
+  await page.getByRole("navigation").waitFor();
+
+  await openDocument(page, language, "Harbourline", "Invoice HLL-20418 Harbourline Logistics.pdf");
+  await page.locator("[data-drawn]").first().waitFor();
+  await shoot(page, `doc-pdf-${suffix}`);
+  await page.getByRole("button", { name: language.showText }).click();
+  await page.getByRole("button", { name: language.sign }).scrollIntoViewIfNeeded();
+  await shoot(page, `doc-pdf-text-${suffix}`);
+
+  await page.getByRole("button", { name: language.share }).first().click();
+  const share = page.getByRole("dialog");
+  await settled(share);
+  await shoot(page, `share-form-${suffix}`);
+  await share.getByRole("button", { name: language.create }).click();
+  await share.getByRole("alert").waitFor();
+  await shoot(page, `share-refused-${suffix}`);
+  await share.getByLabel(language.recipient).fill("auditor@harbourline.example");
+  await share.getByRole("button", { name: language.create }).click();
+  await share.getByText(/\/s\//).waitFor();
+  await shoot(page, `share-link-${suffix}`);
+  await page.keyboard.press("Escape");
+  await share.waitFor({ state: "detached" });
+
+  await page.getByRole("button", { name: language.sign }).click();
+  const sign = page.getByRole("dialog");
+  await settled(sign);
+  await sign.getByRole("button", { name: language.add }).click();
+  await sign.getByRole("textbox", { name: language.name }).nth(0).fill("Chan Tai Man");
+  await sign.getByRole("textbox", { name: language.email }).nth(0).fill("tm.chan@example.com");
+  await sign.getByRole("textbox", { name: language.name }).nth(1).fill("Wong Siu Ling");
+  await sign.getByRole("textbox", { name: language.email }).nth(1).fill("siuling");
+  await sign.getByRole("button", { name: language.send }).click();
+  await sign.getByRole("alert").waitFor();
+  await shoot(page, `sign-refused-${suffix}`);
+  await sign.getByRole("textbox", { name: language.email }).nth(1).fill("sl.wong@example.com");
+  await sign.getByRole("button", { name: language.send }).click();
+  await sign.getByText("tm.chan@example.com").waitFor();
+  await shoot(page, `sign-sent-${suffix}`);
+  await page.keyboard.press("Escape");
+  await sign.waitFor({ state: "detached" });
+  await back(page, language);
+
+  await openDocument(page, language, "receipt", "receipt_jade_garden_tea_house.png");
+  await page.getByRole("img", { name: "receipt_jade_garden_tea_house.png" }).waitFor();
+  await shoot(page, `doc-image-${suffix}`);
+  await back(page, language);
+
+  await openDocument(page, language, "vendor", "vendor-review-notes.txt");
+  await page.getByRole("button", { name: language.showText }).waitFor();
+  await shoot(page, `doc-text-${suffix}`);
+  await back(page, language);
+
+  await openDocument(page, language, "Supplier", "Supplier Code of Conduct 供應商行為守則.docx");
+  await page.getByRole("button", { name: language.showText }).waitFor();
+  await shoot(page, `doc-word-${suffix}`);
+  await back(page, language);
+}
+
+async function main(): Promise<void> {
+  mkdirSync(out, { recursive: true });
+  if (!process.env.QUILLMARK_SKIP_BUILD)
+    execFileSync("npm", ["run", "build"], { cwd: root, stdio: "ignore" });
+  const data = mkdtempSync(join(tmpdir(), "quillmark-shots-"));
+  const { origin, server } = await startServer(data);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    for (const language of languages) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        reducedMotion: "reduce",
+      });
+      await journey(await context.newPage(), origin, language);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    const stopped = new Promise((done) => server.once("exit", done));
+    if (server.pid) process.kill(-server.pid, "SIGTERM");
+    await stopped;
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+await main();
