@@ -42,6 +42,7 @@ export const microphoneConstraints: MediaTrackConstraints = {
  */
 export class WebRecorder implements AudioRecorder {
   private stream: MediaStream | undefined;
+  private disposed = false;
   private running:
     | { media: MediaRecorder; writer: FileWriter; stopped: Promise<void>; writes: Promise<void> }
     | undefined;
@@ -54,7 +55,13 @@ export class WebRecorder implements AudioRecorder {
   async hasPermission(): Promise<boolean> {
     if (this.stream?.active) return true;
     try {
-      this.stream = await navigator.mediaDevices.getUserMedia({ audio: microphoneConstraints });
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: microphoneConstraints });
+      // Disposed while the browser asked: let go of the microphone at once.
+      if (this.disposed) {
+        for (const track of stream.getTracks()) track.stop();
+        return false;
+      }
+      this.stream = stream;
       return true;
     } catch {
       // Refused, no microphone, or no secure context: in each case there is nothing to record from.
@@ -112,6 +119,7 @@ export class WebRecorder implements AudioRecorder {
       }
     }).catch(async (error) => {
       await writer.close();
+      this.release();
       throw error;
     });
     this.running = running;
@@ -131,6 +139,7 @@ export class WebRecorder implements AudioRecorder {
   }
 
   dispose(): void {
+    this.disposed = true;
     if (this.running) {
       void this.stop().catch(() => {});
     } else {

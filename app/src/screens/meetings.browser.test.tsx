@@ -88,7 +88,7 @@ describe("recording", () => {
     await screen.getByRole("button", { name: "Record now" }).click();
     await expect.element(screen.getByRole("timer")).toHaveTextContent("00:00");
     const after = Date.now();
-    await expect.element(screen.getByRole("timer")).toHaveTextContent("00:02", { timeout: 10_000 });
+    await expect.element(screen.getByRole("timer"), { timeout: 10_000 }).toHaveTextContent("00:02");
     // The clock is not a live region; the polite announcement says the minute only.
     await expect.element(screen.getByText("Recording 00:00")).toBeInTheDocument();
 
