@@ -145,8 +145,9 @@ export function guessDocumentType(fileName: string, text: string): string {
   return best.score >= 3 ? best.type : "unknown";
 }
 
-// A Hong Kong identity card number, e.g. A123456(7), or a date of birth: personal data.
-const personalData = /(?<![A-Za-z0-9])[A-Z]{1,2}\d{6}\s?\(?[0-9A]\)|date of birth|出生日期|身份證號碼/i;
+// A Hong Kong identity card number, e.g. A123456(7), or a date of birth given: personal data. A text that
+// only speaks of such numbers does not hold any.
+const personalData = /(?<![A-Za-z0-9])[A-Z]{1,2}\d{6}\s?\([0-9A]\)|(?:date of birth|出生日期)\s*[:：]?\s*\d/i;
 const confidential = /(?<![\p{L}])(confidential|strictly private)(?![\p{L}])|機密|保密/iu;
 
 /** A tag as the workspace writes them: lower case, words joined by "-". */

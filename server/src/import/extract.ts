@@ -54,8 +54,7 @@ const ascii = (b: Uint8Array, at: number, len: number) => String.fromCharCode(..
 
 /** The format its first bytes declare, for formats that declare one. */
 function signatureFormat(b: Uint8Array): Format | "zip" | "ole" | undefined {
-  // Readers accept a PDF header anywhere in the first kilobyte.
-  if (Buffer.from(b.buffer, b.byteOffset, Math.min(b.length, 1024)).includes("%PDF-")) return "pdf";
+  if (ascii(b, 0, 5) === "%PDF-") return "pdf";
   if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return "png";
   if (startsWith(b, [0xff, 0xd8, 0xff])) return "jpeg";
   if (ascii(b, 0, 6) === "GIF87a" || ascii(b, 0, 6) === "GIF89a") return "gif";
@@ -63,6 +62,27 @@ function signatureFormat(b: Uint8Array): Format | "zip" | "ole" | undefined {
   if (startsWith(b, [0x50, 0x4b, 0x03, 0x04])) return "zip";
   if (startsWith(b, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return "ole";
   return undefined;
+}
+
+/**
+ * Whether an image reaches its end marker: a download or copy cut short is the common damage, and the
+ * workspace would keep a picture that never shows.
+ */
+function imageLooksWhole(b: Uint8Array, format: Format): boolean {
+  const tail = Buffer.from(b.subarray(Math.max(0, b.length - 4096)));
+  switch (format) {
+    case "png":
+      return tail.includes(Buffer.from("IEND"));
+    case "jpeg":
+      // Cameras may write data after the end-of-image marker.
+      return tail.includes(Buffer.from([0xff, 0xd9]));
+    case "gif":
+      return b[b.length - 1] === 0x3b || tail.includes(Buffer.from([0x00, 0x3b]));
+    case "webp":
+      return b.length >= 8 + Buffer.from(b.subarray(4, 8)).readUInt32LE(0);
+    default:
+      return true;
+  }
 }
 
 /** Plain text may carry tabs, line and page breaks, nothing else below a space. */
@@ -85,7 +105,14 @@ export function detectFormat(bytes: Uint8Array, fileName: string): Format {
     if (named === "docx" || named === "xlsx") return named;
     throw new UnreadableFile(`unknown type${ext ? ` (${ext})` : ""}: a ZIP archive`);
   }
-  if (signed !== undefined) return signed;
+  if (signed !== undefined) {
+    if (imageFormats.has(signed) && !imageLooksWhole(bytes, signed)) {
+      throw new UnreadableFile(`a damaged ${labels[signed]}: it is cut off before its end`);
+    }
+    return signed;
+  }
+  // PDF readers accept a header anywhere in the first kilobyte, after junk some producers write.
+  if ((named === "pdf" || ext === "") && Buffer.from(bytes.subarray(0, 1024)).includes("%PDF-")) return "pdf";
   if (named === undefined && ext !== "") throw new UnreadableFile(`unknown type (${ext})`);
   if (named !== undefined && named !== "text" && named !== "markdown" && named !== "csv") {
     throw new UnreadableFile(`not a readable ${labels[named]}: damaged, or not what its name says`);

@@ -241,10 +241,19 @@ describe("storing a document", () => {
 });
 
 describe("file formats", () => {
-  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+  const png = Buffer.from(
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+    "base64",
+  );
   it.each([
     ["a PNG named .jpg is a PNG", png, "photo.jpg", "png"],
     ["a PDF without an extension", Buffer.from("%PDF-1.7\n"), "scan", "pdf"],
+    [
+      "Markdown that speaks of PDF headers",
+      Buffer.from("# Notes\nA PDF starts with %PDF-1.7\n"),
+      "pdf.md",
+      "markdown",
+    ],
     ["text without an extension", Buffer.from("handover: keys at the desk\n"), "handover_notes", "text"],
     ["UTF-16 text", Buffer.from("\ufeff備忘", "utf16le"), "memo.txt", "text"],
   ])("%s", (_, bytes, name, format) => {
@@ -261,6 +270,7 @@ describe("file formats", () => {
       /password/,
     ],
     ["text named .pdf", Buffer.from("not a pdf"), "a.pdf", /not a readable PDF/],
+    ["a PNG cut off before its end", png.subarray(0, 40), "a.png", /damaged PNG/],
   ])("refuses %s", (_, bytes, name, reason) => {
     const attempt = () => detectFormat(new Uint8Array(bytes), name);
     expect(attempt).toThrow(UnreadableFile);
