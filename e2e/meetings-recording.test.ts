@@ -1,0 +1,44 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { bottomBar, expect, signIn, test } from "./support.ts";
+
+test("a page closed mid-recording leaves a playable recording of what was said so far", async ({ page }) => {
+  await signIn(page);
+  await bottomBar(page).tab("Meetings").click();
+  await page.getByRole("button", { name: "New meeting" }).click();
+  await page.getByRole("button", { name: "Record now" }).click();
+  await expect(page.getByRole("timer")).toHaveText("00:04", { timeout: 30_000 });
+
+  await page.reload();
+  await expect(page.getByRole("navigation")).toBeVisible();
+  const saved = await page.evaluate(async () => {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
+    const files: { name: string; base64: string }[] = [];
+    for await (const [name, handle] of tmp as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      let text = "";
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      files.push({ name, base64: btoa(text) });
+    }
+    return files;
+  });
+  expect(saved.map((file) => file.name)).toEqual([expect.stringMatching(/^meeting-\d+\.m4a$/)]);
+
+  const folder = mkdtempSync(join(tmpdir(), "quillmark-recording-"));
+  try {
+    const path = join(folder, saved[0]?.name ?? "none.m4a");
+    writeFileSync(path, Buffer.from(saved[0]?.base64 ?? "", "base64"));
+    // Decode it whole: a file cut off mid-write would end in an error here.
+    const seconds = Number(
+      execFileSync("ffprobe", [
+        ...["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", path],
+      ]).toString(),
+    );
+    execFileSync("ffmpeg", ["-nostdin", "-v", "error", "-xerror", "-i", path, "-f", "null", "-"]);
+    expect(seconds).toBeGreaterThanOrEqual(3);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
