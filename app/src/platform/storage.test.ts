@@ -26,4 +26,3 @@ test("memory storage: a file held by an uploader fails its reads once it is dele
   expect(await held.exists()).toBe(false);
   await expect(writer.append(new Uint8Array([4]))).rejects.toBeInstanceOf(FileSystemError);
 });
-
