@@ -24,22 +24,10 @@ export const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).
 export class DocumentStorage {
   private readonly store: Store;
   private readonly dataDir: string;
-  private readonly byHash;
-  private readonly insertHash;
-  private readonly unhashed;
 
   constructor(store: Store, dataDir: string) {
     this.store = store;
     this.dataDir = dataDir;
-    this.byHash = store.db.prepare<[string], { job_id: string }>(
-      "SELECT job_id FROM job_hashes WHERE sha256 = ?",
-    );
-    this.insertHash = store.db.prepare<[string, string]>(
-      "INSERT INTO job_hashes (sha256, job_id) VALUES (?, ?)",
-    );
-    this.unhashed = store.db.prepare<[], { id: string; source_path: string }>(
-      "SELECT j.id, j.source_path FROM jobs j WHERE NOT EXISTS (SELECT 1 FROM job_hashes h WHERE h.job_id = j.id)",
-    );
   }
 
   /**
@@ -47,15 +35,11 @@ export class DocumentStorage {
    * so that importing one of their files again is seen as a repeat.
    */
   async hashExisting(): Promise<void> {
-    const record = this.store.db.prepare<[string, string]>(
-      "INSERT OR IGNORE INTO job_hashes (sha256, job_id) VALUES (?, ?)",
-    );
-    for (const { id, source_path } of this.unhashed.all()) {
-      const file = await openStored(this.dataDir, source_path);
+    for (const { id, sourcePath } of this.store.hashes.unhashed()) {
+      const file = await openStored(this.dataDir, sourcePath);
       if (!file) continue;
       try {
-        const bytes = await file.handle.readFile();
-        record.run(sha256(bytes), id);
+        this.store.hashes.recordIfNew(sha256(await file.handle.readFile()), id);
       } finally {
         await file.handle.close();
       }
@@ -64,8 +48,8 @@ export class DocumentStorage {
 
   /** The document already holding exactly these bytes. */
   holding(hash: string): Job | undefined {
-    const row = this.byHash.get(hash);
-    return row && this.store.jobs.get(row.job_id);
+    const id = this.store.hashes.jobWith(hash);
+    return id === undefined ? undefined : this.store.jobs.get(id);
   }
 
   /**
@@ -93,7 +77,7 @@ export class DocumentStorage {
       await writeFile(join(this.dataDir, sourcePath), doc.bytes, { flag: "wx" });
       this.store.transaction(() => {
         this.store.jobs.add(job);
-        this.insertHash.run(hash, id);
+        this.store.hashes.record(hash, id);
       });
     } catch (err) {
       await rm(folder, { recursive: true, force: true });

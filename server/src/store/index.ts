@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { type Db, openDb } from "./db.ts";
+import { JobHashes } from "./hashes.ts";
 import { Jobs } from "./jobs.ts";
 import { Meetings } from "./meetings.ts";
 import { Shares } from "./shares.ts";
@@ -17,6 +18,7 @@ export class Store {
   readonly db: Db;
   readonly users: Users;
   readonly jobs: Jobs;
+  readonly hashes: JobHashes;
   readonly meetings: Meetings;
   readonly shares: Shares;
   readonly signatures: Signatures;
@@ -27,6 +29,7 @@ export class Store {
     this.db = db;
     this.users = new Users(db);
     this.jobs = new Jobs(db);
+    this.hashes = new JobHashes(db);
     this.meetings = new Meetings(db);
     this.shares = new Shares(db);
     this.signatures = new Signatures(db);
