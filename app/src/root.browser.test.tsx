@@ -157,16 +157,16 @@ describe("signed in", () => {
 
   test("tabs stay alive side by side; only the chosen one can be seen", async () => {
     const { screen } = await signedIn();
-    const documents = screen.getByRole("heading", { name: "Documents" }).element();
+    const documents = screen.getByRole("heading", { name: "Quillmark" }).element();
     await screen.getByRole("button", { name: "Meetings" }).click();
     await expect.element(screen.getByRole("heading", { name: "Meetings" })).toBeVisible();
     await expect
-      .element(screen.getByRole("heading", { name: "Documents", includeHidden: true }))
+      .element(screen.getByRole("heading", { name: "Quillmark", includeHidden: true }))
       .not.toBeVisible();
     await screen.getByRole("button", { name: "Documents" }).click();
-    await expect.element(screen.getByRole("heading", { name: "Documents" })).toBeVisible();
+    await expect.element(screen.getByRole("heading", { name: "Quillmark" })).toBeVisible();
     // The very same element: the tab was hidden, never taken down and built again.
-    expect(screen.getByRole("heading", { name: "Documents" }).element()).toBe(documents);
+    expect(screen.getByRole("heading", { name: "Quillmark" }).element()).toBe(documents);
   });
 
   test("a language switch redraws everything at once and keeps the tab, the open sheet and typed text", async () => {
