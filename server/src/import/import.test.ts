@@ -151,11 +151,10 @@ describe("npm run import", () => {
       expect(await search(q)).toEqual([]);
     const store = openStore(server.config.dataDir);
     try {
-      const paths = store.db.prepare<[], { source_path: string }>("SELECT source_path FROM jobs").all();
+      const paths = store.jobs.recent(1000).map((job) => job.sourcePath);
       const folders = readdirSync(join(server.config.dataDir, "files"));
       expect(folders).toHaveLength(paths.length);
-      for (const { source_path } of paths)
-        expect(() => readFileSync(join(server.config.dataDir, source_path))).not.toThrow();
+      for (const path of paths) expect(() => readFileSync(join(server.config.dataDir, path))).not.toThrow();
     } finally {
       store.close();
     }
