@@ -1,3 +1,4 @@
+import { once } from "node:events";
 import { createWriteStream } from "node:fs";
 import { open, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
@@ -51,7 +52,14 @@ export async function receiveForm(request: FastifyRequest, tmpDir: string): Prom
         }
         const tmpPath = join(tmpDir, `${newId()}.part`);
         file = { tmpPath, fileName: part.filename ?? "", size: 0, head: new Uint8Array() };
-        await pipeline(part.file, createWriteStream(tmpPath, { flags: "wx" }));
+        const out = createWriteStream(tmpPath, { flags: "wx" });
+        try {
+          await pipeline(part.file, out);
+        } finally {
+          // A form cut off half-way fails the pipeline while the file may still be opening: it is
+          // removed only once closed, so that nothing brings it back after the answer.
+          if (!out.closed) await once(out, "close");
+        }
         if (part.file.truncated) fail(413, "The file is too large (the limit is 64 MB).");
         file.size = (await stat(tmpPath)).size;
         file.head = await readHead(tmpPath, 64);

@@ -219,7 +219,7 @@ describe("POST /api/meetings", () => {
     });
     expect(res.status).toBe(400);
     expect(meetingsDirs()).toEqual([]);
-    await eventually(() => server.tmpFiles().length === 0, "the partial file to go");
+    expect(server.tmpFiles()).toEqual([]);
   });
 
   it.each([
