@@ -1,11 +1,19 @@
 import { createRoot } from "react-dom/client";
-import { installPlatform, registerServiceWorker, webPlatform } from "./platform";
+import {
+  installPlatform,
+  platform,
+  registerServiceWorker,
+  WebSharedFilesChannel,
+  webPlatform,
+} from "./platform";
 import { initCrashReporting, recordFatal } from "./platform/crash-reporting";
 import { QuillmarkApp } from "./root";
 import { sharedIntake } from "./screens/shared-intake";
 import "./theme";
 
 installPlatform(webPlatform());
+// Made now, before anything changes the address: a share the service worker refused is noted in it.
+installPlatform({ sharedFiles: new WebSharedFilesChannel(platform.storage) });
 
 // Only a build has a service worker (it keeps the built files for starts without a network).
 if (import.meta.env.PROD) registerServiceWorker("/sw.js");

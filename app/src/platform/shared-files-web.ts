@@ -1,3 +1,4 @@
+import type { AppFile } from "./files";
 import {
   type MethodCallHandler,
   MissingPluginException,
@@ -69,7 +70,7 @@ export class WebSharedFilesChannel implements SharedFilesChannel {
   private async takePending(): Promise<string[]> {
     let paths: string[];
     try {
-      paths = (await this.storage.list("shared")).map((file) => file.path);
+      paths = await arrivalOrder(await this.storage.list("shared"));
     } catch (error) {
       throw new PlatformException("storage", "Cannot list the shared files", { cause: error });
     }
@@ -108,6 +109,17 @@ export class WebSharedFilesChannel implements SharedFilesChannel {
     if (taken) this.claims.set(path, release);
     return taken;
   }
+}
+
+/** The paths of the files in the order they were written, the oldest first; by name where that ties. */
+async function arrivalOrder(files: AppFile[]): Promise<string[]> {
+  const stamped = await Promise.all(
+    files.map(async (file) => {
+      const blob = await file.blob?.().catch(() => undefined);
+      return { path: file.path, at: blob instanceof File ? blob.lastModified : 0 };
+    }),
+  );
+  return stamped.sort((a, b) => a.at - b.at || (a.path < b.path ? -1 : 1)).map((file) => file.path);
 }
 
 function serviceWorkers(): ServiceWorkerContainer | undefined {
