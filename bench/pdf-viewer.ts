@@ -1,0 +1,161 @@
+// Prints what the PDF view costs: the bytes that load only once the first PDF is shown (pdf.js, its worker,
+// and the character maps or font data a document asks for), none of which the sign-in screen or the documents
+// list loads, and the time from a preview's last byte to its first page drawn, cold (the first PDF) and warm.
+// Run: npm run bench (builds the app, starts the reference server on a free port with a throwaway workspace;
+// the last two previews are real PDFs from app/src/test-fixtures put in the server's place by the browser).
+import { spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type Page } from "playwright";
+import { chromiumArgs, chromiumPath } from "../test-support/chromium.ts";
+
+const password = "bench-password";
+const email = process.env.QUILLMARK_DEMO_EMAIL ?? "demo@example.com";
+const fixtures = join(import.meta.dirname, "..", "app", "src", "test-fixtures");
+
+function build(): void {
+  const result = spawnSync("npm", ["run", "build"], { stdio: "inherit" });
+  if (result.status !== 0) throw new Error("the app build failed");
+}
+
+async function startServer(data: string): Promise<{ url: string; stop: () => void }> {
+  const child = spawn("npm", ["run", "server", "--silent"], {
+    env: { ...process.env, QUILLMARK_PORT: "0", QUILLMARK_DATA: data, QUILLMARK_DEMO_PASSWORD: password },
+    stdio: ["ignore", "pipe", "inherit"],
+    detached: true,
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /listening on (http:\/\/[^\s]+)/.exec(seen);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.on("exit", (code) => reject(new Error(`the server stopped (${code})`)));
+  });
+  return {
+    url,
+    stop: () => {
+      if (child.pid) process.kill(-child.pid, "SIGTERM");
+    },
+  };
+}
+
+interface Loaded {
+  path: string;
+  bytes: number;
+  gzipped: number;
+}
+
+/** Every response the page (and its workers) receives, with its size as sent and gzipped. */
+function watch(page: Page): Loaded[] {
+  const loaded: Loaded[] = [];
+  page.on("response", async (response) => {
+    try {
+      const body = await response.body();
+      loaded.push({
+        path: new URL(response.url()).pathname,
+        bytes: body.length,
+        gzipped: gzipSync(body, { level: 9 }).length,
+      });
+    } catch {
+      // a redirect or a cancelled request carries no body
+    }
+  });
+  return loaded;
+}
+
+const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+
+/** Opens the document named `name` from a search and resolves with ms from the preview's end to page 1 drawn. */
+async function openPdf(page: Page, query: string, name: string): Promise<number> {
+  const search = page.getByRole("searchbox");
+  await search.fill(query);
+  await search.press("Enter");
+  await page
+    .getByRole("list")
+    .getByRole("button", { name: new RegExp(`^${name}`) })
+    .first()
+    .click();
+  await page
+    .getByRole("img", { name: /^Page 1 of/ })
+    .and(page.locator("[data-drawn]"))
+    .waitFor();
+  const ms = await page.evaluate(() => {
+    const preview = performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.name.includes("/api/admin/storage/preview"))
+      .at(-1) as PerformanceResourceTiming | undefined;
+    const drawn = performance.getEntriesByName("qm-first-page").at(-1);
+    return drawn && preview ? drawn.startTime - preview.responseEnd : Number.NaN;
+  });
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("navigation").waitFor();
+  return ms;
+}
+
+async function main(): Promise<void> {
+  build();
+  const data = mkdtempSync(join(tmpdir(), "quillmark-bench-"));
+  const server = await startServer(data);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // The moment the first page is drawn, marked in the page's own clock.
+    await page.addInitScript(() => {
+      new MutationObserver((records) => {
+        for (const record of records)
+          if (record.attributeName === "data-drawn" && (record.target as Element).hasAttribute("data-drawn"))
+            performance.mark("qm-first-page");
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-drawn"] });
+    });
+    const loaded = watch(page);
+    await page.goto(server.url);
+    await page.getByLabel("Email").fill(email);
+    await page.getByLabel("Password").fill(password);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.getByRole("list").waitFor();
+    await page.waitForLoadState("networkidle");
+    const before = new Set(loaded.map((entry) => entry.path));
+
+    const cold = await openPdf(page, "Harbourline invoice", "Invoice HLL-20418");
+    const isCode = (path: string) => /\.(m?js|wasm)$/.test(path);
+    const fresh = loaded.filter((entry) => !before.has(entry.path) && !entry.path.startsWith("/api/"));
+    const code = fresh.filter((entry) => isCode(entry.path));
+    const sum = (list: Loaded[], key: "bytes" | "gzipped") => list.reduce((n, entry) => n + entry[key], 0);
+    console.log(
+      `PDF viewer code loaded only with the first PDF: ${kB(sum(code, "gzipped"))} gzipped (${kB(sum(code, "bytes"))} as stored) in ${code.length} files`,
+    );
+    for (const entry of code) console.log(`  ${kB(entry.gzipped)}  ${entry.path}`);
+    const leaked = [...before].filter((path) => /pdf/i.test(path) && isCode(path));
+    console.log(
+      `pdf.js code loaded before the first PDF: ${leaked.length === 0 ? "none" : leaked.join(", ")}`,
+    );
+
+    // Two real files in the place of the next previews: 14 pages in the standard fonts, then Chinese text.
+    const swaps = ["pdf-corpus/standard_fonts.pdf", "pdf-corpus/issue2128r.pdf"];
+    for (const fixture of swaps) {
+      const before2 = loaded.length;
+      await page.route("**/api/admin/storage/preview?**", (route) =>
+        route.fulfill({ contentType: "application/pdf", body: readFileSync(join(fixtures, fixture)) }),
+      );
+      const warm = await openPdf(page, "Harbourline invoice", "Invoice HLL-20418");
+      await page.unrouteAll();
+      const extra = loaded.slice(before2).filter((entry) => entry.path.startsWith("/pdfjs/"));
+      console.log(
+        `${fixture}: first page drawn ${warm.toFixed(0)} ms after its bytes arrived; data fetched for it: ${kB(sum(extra, "bytes"))} in ${extra.length} files`,
+      );
+    }
+    console.log(
+      `invoice (the first PDF, pdf.js cold): first page drawn ${cold.toFixed(0)} ms after its bytes arrived`,
+    );
+  } finally {
+    await browser.close();
+    server.stop();
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+await main();
