@@ -22,7 +22,7 @@ test("settings shows the demo user and the server; tabs keep their state across 
 
   // Away and back, and the selected tab tapped again: the settings tab is the same one, not a new one.
   await tab("Documents").click();
-  await expect(page.getByRole("heading", { name: "Documents" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Quillmark" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Settings" })).toBeHidden();
   await tab("Meetings").click();
   await expect(page.getByRole("heading", { name: "Meetings" })).toBeVisible();
