@@ -90,8 +90,9 @@ async function main(): Promise<void> {
     });
     const growth = end - start;
     console.log(
-      `heap growth over a ${clock(seconds)} recording: ${growth >= 0 ? "+" : "−"}${mb(Math.abs(growth))}, peak ${mb(peak)} ` +
-        `(goal flat, ≤ ${mb(goalBytes)}); ${mb(size)} written to tmp/ as it recorded`,
+      `heap growth over a ${clock(seconds)} recording: ${growth >= 0 ? "+" : "−"}${mb(Math.abs(growth))} ` +
+        `(goal flat, at most ${mb(goalBytes)}); heap ${mb(start)} → ${mb(end)}, peak ${mb(peak)}; ` +
+        `${mb(size)} written to tmp/ as it recorded`,
     );
   } finally {
     await browser.close();

@@ -249,22 +249,20 @@ export function MeetingsScreen({ api }: { api: Api }) {
           />
         </div>
       )}
-      <div className="qm-meetings-body">
-        <PullToRefresh onRefresh={load} enabled={!view.loading} label={tr("meetings.title")}>
-          <Body
-            view={view}
-            month={month}
-            day={day}
-            onRetry={() => void load()}
-            onDayTap={setDay}
-            onMonthChange={(next) => {
-              setMonth(next);
-              setDay(null);
-            }}
-            onOpen={(meeting) => void open(meeting)}
-          />
-        </PullToRefresh>
-      </div>
+      <PullToRefresh className="qm-meetings-body" onRefresh={load} enabled={!view.loading}>
+        <Body
+          view={view}
+          month={month}
+          day={day}
+          onRetry={() => void load()}
+          onDayTap={setDay}
+          onMonthChange={(next) => {
+            setMonth(next);
+            setDay(null);
+          }}
+          onOpen={(meeting) => void open(meeting)}
+        />
+      </PullToRefresh>
     </section>
   );
 }
@@ -289,7 +287,7 @@ function Body({
   if (view.loading) {
     return (
       <div className="qm-meetings-centre">
-        <QmSpinner label={tr("meetings.title")} />
+        <QmSpinner label={tr("settings.loading")} />
       </div>
     );
   }
