@@ -6,7 +6,7 @@
  * and stops it again.
  */
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Locator, type Page } from "playwright";
@@ -174,6 +174,58 @@ async function journey(page: Page, origin: string, language: Language): Promise<
   await back(page, language);
 }
 
+const fixtures = join(root, "app", "src", "test-fixtures");
+const realPdfs = [
+  "pdf/one-page-text.pdf",
+  "pdf/four-pages.pdf",
+  "pdf/with-image.pdf",
+  "pdf/form.pdf",
+  "pdf/right-to-left.pdf",
+  "pdf/password.pdf",
+  "pdf-corpus/issue2128r.pdf",
+  "pdf-corpus/issue8372.pdf",
+  "pdf-corpus/standard_fonts.pdf",
+  "pdf-corpus/issue5747.pdf",
+  "pdf-corpus/bug1815476.pdf",
+];
+
+/** The real PDFs in the viewer, each served in the place of the invoice's preview; then the no-preview panel. */
+async function realFiles(page: Page, language: Language): Promise<void> {
+  for (const fixture of realPdfs) {
+    await page.route("**/api/admin/storage/preview?**", (route) =>
+      route.fulfill({ contentType: "application/pdf", body: readFileSync(join(fixtures, fixture)) }),
+    );
+    await openDocument(page, language, "Harbourline", "Invoice HLL-20418 Harbourline Logistics.pdf");
+    const label = fixture.replace(/\W+/g, "-").replace(/-pdf$/, "");
+    if (fixture.endsWith("password.pdf")) {
+      const field = page.getByLabel(language.suffix === "en" ? "Password" : "密碼");
+      await field.waitFor();
+      await field.fill("wrong");
+      await field.press("Enter");
+      await page
+        .getByRole("alert")
+        .or(page.getByText(/not right|不正確/))
+        .first()
+        .waitFor();
+      await shoot(page, `pdf-${label}-asks-${language.suffix}`);
+      await page.getByLabel(language.suffix === "en" ? "Password" : "密碼").fill("openpassword");
+      await page.getByLabel(language.suffix === "en" ? "Password" : "密碼").press("Enter");
+    }
+    await page.locator("[data-drawn]").first().waitFor();
+    await shoot(page, `pdf-${label}-${language.suffix}`);
+    await page.unrouteAll();
+    await back(page, language);
+  }
+  await page.route("**/api/admin/storage/preview?**", (route) =>
+    route.fulfill({ contentType: "application/zip", body: "PK" }),
+  );
+  await openDocument(page, language, "Supplier", "Supplier Code of Conduct 供應商行為守則.docx");
+  await page.getByRole("button", { name: language.showText }).waitFor();
+  await shoot(page, `doc-no-preview-${language.suffix}`);
+  await page.unrouteAll();
+  await back(page, language);
+}
+
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
   if (!process.env.QUILLMARK_SKIP_BUILD)
@@ -188,7 +240,9 @@ async function main(): Promise<void> {
         deviceScaleFactor: 2,
         reducedMotion: "reduce",
       });
-      await journey(await context.newPage(), origin, language);
+      const page = await context.newPage();
+      await journey(page, origin, language);
+      await realFiles(page, language);
       await context.close();
     }
   } finally {
