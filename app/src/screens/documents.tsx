@@ -338,7 +338,10 @@ const DocumentRow = memo(function DocumentRow({ doc, selected, onTap, onToggle }
         data-selected={selected || undefined}
         data-settling={swipe.settling || undefined}
         style={swipe.offset !== 0 ? { transform: `translateX(${swipe.offset}px)` } : undefined}
-        onTransitionEnd={swipe.settled}
+        onTransitionEnd={(event) => {
+          // Only the slide back; the ripple's fade ends here too.
+          if (event.target === event.currentTarget && event.propertyName === "transform") swipe.settled();
+        }}
         {...handlers}
       >
         <FileIconTile name={doc.name} size={38} selected={selected} />
