@@ -218,6 +218,19 @@ describe("the result", () => {
     expect(clipboard.writes).toEqual([]);
   });
 
+  test("a system share sheet that refuses leaves copying: Share copies the link and says so", async () => {
+    installPlatform({
+      shareSheet: {
+        available: true,
+        share: async () => Promise.reject(new DOMException("No", "NotAllowedError")),
+      },
+    });
+    const { screen, sheet } = await createdSheet();
+    await userEvent.click(sheet.getByRole("button", { name: "Share", exact: true }));
+    await expect.element(screen.getByText("Copied")).toBeVisible();
+    expect(clipboard.text).toBe("https://ws.test/s/abc123");
+  });
+
   test("without a system share sheet, Share copies the link and says so", async () => {
     shareSheet = new FakeShareSheet(false);
     installPlatform({ shareSheet });
