@@ -1,13 +1,6 @@
 import { at } from "./dates.ts";
 import { idCardPng, receiptPng, whiteboardJpeg } from "./documents/images.ts";
-import {
-  bankStatementPdf,
-  type Generated,
-  invoicePdf,
-  ndaPdf,
-  payslipPdf,
-  retentionPolicyPdf,
-} from "./documents/pdfs.ts";
+import { bankStatementPdf, invoicePdf, ndaPdf, payslipPdf, retentionPolicyPdf } from "./documents/pdfs.ts";
 import {
   customerListCsv,
   dlpChangelogMd,
@@ -18,6 +11,7 @@ import {
   vendorReviewNotesTxt,
 } from "./documents/texts.ts";
 import { buildMeetings, type DemoMeeting } from "./meetings.ts";
+import type { Generated } from "./pdf.ts";
 
 export type { DemoMeeting } from "./meetings.ts";
 
@@ -38,7 +32,7 @@ interface Entry {
   tags: string[];
   /** Days before today and the UTC time of day it was added; always at least a day back, so in the past. */
   added: [days: number, hhmm: string];
-  make: (created: Date) => Generated;
+  make: (created: Date) => Generated | Promise<Generated>;
 }
 
 const EMPLOYEE = "Wong Ka Yan";
@@ -156,10 +150,12 @@ const ENTRIES: Entry[] = [
  * `now`'s day, so one day's seed is always the same and every document lies in the past.
  */
 export async function demoDocuments(now: Date = new Date()): Promise<DemoDocument[]> {
-  return ENTRIES.map(({ make, added: [days, hhmm], ...entry }) => {
-    const created = at(now, -days, hhmm);
-    return { ...entry, createdAt: created.toISOString(), ...make(created) };
-  });
+  return Promise.all(
+    ENTRIES.map(async ({ make, added: [days, hhmm], ...entry }) => {
+      const created = at(now, -days, hhmm);
+      return { ...entry, createdAt: created.toISOString(), ...(await make(created)) };
+    }),
+  );
 }
 
 /** The demo workspace's meetings, newest first, dated around `now`. */

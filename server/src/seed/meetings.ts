@@ -1,5 +1,5 @@
 import { at, utcDay } from "./dates.ts";
-import { encodeWav, speechLikeAudio } from "./encoders/wav.ts";
+import { encodeWav, speechLikeAudio } from "./wav.ts";
 
 export interface DemoMeeting {
   title: string;

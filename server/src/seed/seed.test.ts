@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { demoDocuments, demoMeetings } from "./index.ts";
 
 const HAN = /\p{Script=Han}/u;
@@ -31,7 +31,7 @@ describe("demo documents", () => {
       expect(d.fullText.trim().length, d.fileName).toBeGreaterThan(40);
     }
     const chinese = docs.filter((d) => HAN.test(d.fullText)).map((d) => extensionOf(d.fileName));
-    expect(chinese).toEqual(expect.arrayContaining(["txt", "md", "csv", "docx"]));
+    expect(chinese).toEqual(expect.arrayContaining(["txt", "md", "csv", "docx", "pdf"]));
   });
 
   it("serve text files' own bytes as their full text", async () => {
@@ -50,7 +50,13 @@ describe("demo documents", () => {
       expect(age, d.fileName).toBeLessThan(8 * 7 * 86_400_000);
     }
     expect(new Set(docs.map((d) => d.createdAt.slice(0, 10))).size).toBeGreaterThan(7);
-    expect(await demoDocuments(new Date("2025-03-19T21:30:00Z"))).toEqual(docs);
+    // Written at another time of the clock, the files are the same to the byte: no library stamps "now".
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2031-07-04T05:06:07Z") });
+    try {
+      expect(await demoDocuments(new Date("2025-03-19T21:30:00Z"))).toEqual(docs);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

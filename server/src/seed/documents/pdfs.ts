@@ -1,26 +1,19 @@
 import { addDays, longDate, monthName, shortDate } from "../dates.ts";
-import { PdfPage, writePdf } from "../encoders/pdf.ts";
+import { type Generated, SeedPage, SeedPdf } from "../pdf.ts";
 
-export interface Generated {
-  bytes: Uint8Array;
-  fullText: string;
-}
+export type { Generated } from "../pdf.ts";
 
 const LEFT = 56;
-const RIGHT = PdfPage.width - 56;
+const RIGHT = SeedPage.width - 56;
 const TEAL: [number, number, number] = [14, 122, 103];
 
 export function hkd(amount: number): string {
   return `HK$ ${amount.toLocaleString("en-GB", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 }
 
-function finish(pages: PdfPage[], title: string): Generated {
-  return { bytes: writePdf(pages, title), fullText: pages.flatMap((p) => p.lines).join("\n") };
-}
-
 /** A coloured band with the issuer's name and address; returns the y below it. */
-function letterhead(page: PdfPage, name: string, address: string[]): number {
-  page.fillRect(0, PdfPage.height - 8, PdfPage.width, 8, TEAL);
+function letterhead(page: SeedPage, name: string, address: string[]): number {
+  page.fillRect(0, SeedPage.height - 8, SeedPage.width, 8, TEAL);
   page.text(LEFT, 790, name, 16, "bold");
   address.forEach((line, i) => {
     page.text(LEFT, 774 - i * 12, line, 9, "regular", 0.35);
@@ -31,7 +24,7 @@ function letterhead(page: PdfPage, name: string, address: string[]): number {
 }
 
 function table(
-  page: PdfPage,
+  page: SeedPage,
   y: number,
   columns: number[],
   rows: string[][],
@@ -52,7 +45,7 @@ function table(
   return cy - 8;
 }
 
-export function invoicePdf(created: Date): Generated {
+export async function invoicePdf(created: Date): Promise<Generated> {
   const issued = addDays(created, -2);
   const due = addDays(issued, 30);
   const items: [string, number, number][] = [
@@ -62,7 +55,8 @@ export function invoicePdf(created: Date): Generated {
     ["Cargo insurance, 0.3% of declared value", 1, 1_180],
   ];
   const subtotal = items.reduce((sum, [, qty, price]) => sum + qty * price, 0);
-  const page = new PdfPage();
+  const pdf = await SeedPdf.create("Invoice HLL-20418", created);
+  const page = pdf.page();
   let y = letterhead(page, "Harbourline Logistics Limited", [
     "Suite 2207, Tidewater Plaza, 31 Container Port Road, Kwai Chung, New Territories, Hong Kong",
     "accounts@harbourline-logistics.example  ·  +852 3900 4180",
@@ -115,10 +109,10 @@ export function invoicePdf(created: Date): Generated {
     9.5,
   );
   page.text(LEFT, 60, "Thank you for shipping with Harbourline.", 9, "regular", 0.4);
-  return finish([page], "Invoice HLL-20418");
+  return pdf.finish();
 }
 
-export function ndaPdf(created: Date): Generated {
+export async function ndaPdf(created: Date): Promise<Generated> {
   const effective = addDays(created, -6);
   const clauses: [string, string][] = [
     [
@@ -158,7 +152,8 @@ export function ndaPdf(created: Date): Generated {
       "This Agreement is governed by the laws of the Hong Kong Special Administrative Region, and the parties submit to the non-exclusive jurisdiction of the Hong Kong courts.",
     ],
   ];
-  const first = new PdfPage();
+  const pdf = await SeedPdf.create("Mutual Non-Disclosure Agreement", created);
+  const first = pdf.page();
   let y = 780;
   first.text(LEFT, y, "MUTUAL NON-DISCLOSURE AGREEMENT", 17, "bold");
   y = first.paragraph(
@@ -176,7 +171,7 @@ export function ndaPdf(created: Date): Generated {
   y -= 8;
   for (const [heading, body] of clauses) {
     if (y < 150) {
-      page = new PdfPage();
+      page = pdf.page();
       pages.push(page);
       y = 780;
     }
@@ -196,10 +191,10 @@ export function ndaPdf(created: Date): Generated {
   pages.forEach((p, i) => {
     p.textRight(RIGHT, 40, `Page ${i + 1} of ${pages.length}`, 8);
   });
-  return finish(pages, "Mutual Non-Disclosure Agreement");
+  return pdf.finish();
 }
 
-export function payslipPdf(created: Date, employee: string): Generated {
+export async function payslipPdf(created: Date, employee: string): Promise<Generated> {
   const period = new Date(Date.UTC(created.getUTCFullYear(), created.getUTCMonth() - 1, 1));
   const paid = new Date(Date.UTC(period.getUTCFullYear(), period.getUTCMonth() + 1, 0));
   const earnings: [string, number][] = [
@@ -210,7 +205,8 @@ export function payslipPdf(created: Date, employee: string): Generated {
   const gross = earnings.reduce((s, [, v]) => s + v, 0);
   // Mandatory Provident Fund: 5% of relevant income, capped at HK$ 1,500 a month.
   const mpf = Math.min(1_500, Math.round(gross * 0.05));
-  const page = new PdfPage();
+  const pdf = await SeedPdf.create(`Payslip ${monthName(period)}`, created);
+  const page = pdf.page();
   let y = letterhead(page, "Orchid Bay Trading Limited", [
     "Unit 1203, Kingsgate Centre, 88 Hoi Bun Road, Kwun Tong, Kowloon, Hong Kong",
   ]);
@@ -264,10 +260,10 @@ export function payslipPdf(created: Date, employee: string): Generated {
     "This payslip is confidential. Please report any error to payroll@orchidbay-trading.example within 7 days.",
     9,
   );
-  return finish([page], `Payslip ${monthName(period)}`);
+  return pdf.finish();
 }
 
-export function bankStatementPdf(created: Date): Generated {
+export async function bankStatementPdf(created: Date): Promise<Generated> {
   const end = addDays(created, -1);
   const start = addDays(end, -30);
   const opening = 486_214.37;
@@ -284,21 +280,25 @@ export function bankStatementPdf(created: Date): Generated {
     [26, "FPS IN  Brightfern Analytics Ltd refund", 3_500],
     [29, "BANK CHARGE  Monthly account fee", -150],
   ];
-  const page = new PdfPage();
+  // Hong Kong banks print their statements in both languages.
+  const pdf = await SeedPdf.create("Business current account statement", created, { chinese: true });
+  const page = pdf.page();
   let y = letterhead(page, "Lantau Pacific Bank", [
     "Business Banking  -  GPO Box 7781, Hong Kong  -  business@lantaupacific.example",
   ]);
+  page.textRight(RIGHT, 790, "大嶼太平洋銀行", 14);
   page.text(LEFT, y, "Business current account statement", 15, "bold");
+  page.textRight(RIGHT, y, "商業往來戶口結單", 13);
   y -= 24;
   const facts: [string, string][] = [
-    ["Account holder", "Orchid Bay Trading Limited"],
-    ["Account number", "774-2091-5563-001 (HKD)"],
-    ["Statement period", `${longDate(start)} to ${longDate(end)}`],
-    ["Opening balance", hkd(opening)],
+    ["Account holder 戶口持有人", "Orchid Bay Trading Limited 蘭灣貿易有限公司"],
+    ["Account number 戶口號碼", "774-2091-5563-001 (HKD)"],
+    ["Statement period 結單期", `${longDate(start)} to ${longDate(end)}`],
+    ["Opening balance 上期結餘", hkd(opening)],
   ];
   facts.forEach(([k, v], i) => {
     page.text(LEFT, y - i * 15, k, 10, "bold", 0.35);
-    page.text(LEFT + 120, y - i * 15, v, 10);
+    page.text(LEFT + 140, y - i * 15, v, 10);
   });
   y -= facts.length * 15 + 18;
   let balance = opening;
@@ -317,12 +317,12 @@ export function bankStatementPdf(created: Date): Generated {
     page,
     y,
     [LEFT, 130, 355, 420, 480],
-    [["Date", "Description", "Debit", "Credit", "Balance"], ...rows],
+    [["Date 日期", "Description 摘要", "Debit 支出", "Credit 存入", "Balance 結餘"], ...rows],
     [2, 3, 4],
   );
-  page.text(LEFT, y, "Closing balance", 11, "bold");
+  page.text(LEFT, y, "Closing balance 本期結餘", 11, "bold");
   page.textRight(RIGHT - 6, y, hkd(balance), 11, "bold");
-  page.paragraph(
+  y = page.paragraph(
     LEFT,
     y - 30,
     RIGHT - LEFT,
@@ -330,14 +330,24 @@ export function bankStatementPdf(created: Date): Generated {
       "Deposit Protection Scheme up to HK$ 800,000 per depositor.",
     8.5,
   );
-  return finish([page], "Business current account statement");
+  page.paragraph(
+    LEFT,
+    y - 4,
+    RIGHT - LEFT,
+    "請詳細核對本結單，如有任何差異，請於 90 天內通知本行。存款受存款保障計劃保障，每名存款人的保障上限為港幣 800,000 元。",
+    8.5,
+  );
+  return pdf.finish();
 }
 
-export function retentionPolicyPdf(created: Date): Generated {
+export async function retentionPolicyPdf(created: Date): Promise<Generated> {
   const approved = addDays(created, -40);
-  const first = new PdfPage();
+  // Staff read the policy in English or Chinese: the title is in both, and a Chinese summary closes it.
+  const pdf = await SeedPdf.create("Data Retention Policy v3.2", created, { chinese: true });
+  const first = pdf.page();
   let y = letterhead(first, "Orchid Bay Trading Limited", ["Internal policy - Compliance Office"]);
   first.text(LEFT, y, "Data Retention Policy", 20, "bold");
+  first.textRight(RIGHT, y, "資料保留政策", 18);
   first.text(
     LEFT,
     y - 20,
@@ -345,7 +355,7 @@ export function retentionPolicyPdf(created: Date): Generated {
     9.5,
   );
   y -= 48;
-  const section = (page: PdfPage, heading: string, body: string) => {
+  const section = (page: SeedPage, heading: string, body: string) => {
     page.text(LEFT, y, heading, 12, "bold");
     y = page.paragraph(LEFT, y - 16, RIGHT - LEFT, body, 10) - 8;
   };
@@ -377,7 +387,7 @@ export function retentionPolicyPdf(created: Date): Generated {
     ],
     [],
   );
-  const second = new PdfPage();
+  const second = pdf.page();
   y = 780;
   section(
     second,
@@ -399,8 +409,13 @@ export function retentionPolicyPdf(created: Date): Generated {
     "6. Breaches of this policy",
     "Report any record kept too long, or any personal data sent to the wrong person, to compliance@orchidbay-trading.example within 24 hours. A suspected data breach is handled under the Incident Response Procedure.",
   );
+  section(
+    second,
+    "7. 摘要（中文）",
+    "本公司只在法例或業務確有需要的期間內保存記錄。會計記錄、發票、薪酬及強積金記錄保存 7 年；客戶聯絡名單在最後一次訂單後保存 2 年；身份證明文件副本在核實後 90 天內刪除；會議錄音保存 90 天。載有個人資料的文件只可透過有時限、綁定收件人電郵地址並附有浮水印的分享連結對外傳送。如發現資料外洩，請於 24 小時內通知合規部。",
+  );
   [first, second].forEach((p, i) => {
     p.textRight(RIGHT, 40, `Data Retention Policy v3.2 - page ${i + 1} of 2`, 8);
   });
-  return finish([first, second], "Data Retention Policy v3.2");
+  return pdf.finish();
 }

@@ -1,6 +1,6 @@
 import { addDays, chineseDate, isoDay, longDate } from "../dates.ts";
-import { type Cell, type DocxBlock, docx, xlsx } from "../encoders/ooxml.ts";
-import type { Generated } from "./pdfs.ts";
+import { type Cell, type DocxBlock, docx, xlsx } from "../office.ts";
+import type { Generated } from "../pdf.ts";
 
 function plain(text: string): Generated {
   return { bytes: new Uint8Array(Buffer.from(text, "utf8")), fullText: text };
@@ -234,7 +234,7 @@ ${longDate(created)}, written by Jonas Whitcombe
 `);
 }
 
-export function supplierCodeDocx(): Generated {
+export async function supplierCodeDocx(created: Date): Promise<Generated> {
   const blocks: DocxBlock[] = [
     { heading: "Supplier Code of Conduct  供應商行為守則" },
     {
@@ -274,10 +274,11 @@ export function supplierCodeDocx(): Generated {
             : b.table.map((r) => r.join("\t")).join("\n"),
     )
     .join("\n");
-  return { bytes: docx(blocks), fullText };
+  const bytes = await docx(blocks, { title: "Supplier Code of Conduct", author: "Priya Lamont", created });
+  return { bytes, fullText };
 }
 
-export function expenseClaimsXlsx(created: Date): Generated {
+export async function expenseClaimsXlsx(created: Date): Promise<Generated> {
   const claims: [number, string, string, string, number][] = [
     [-26, "Yvonne Tsang", "Client lunch, Jade Garden Tea House", "Meals", 369.6],
     [-21, "Jonas Whitcombe", "Taxi to Kwai Chung terminal", "Transport", 186],
@@ -298,5 +299,8 @@ export function expenseClaimsXlsx(created: Date): Generated {
     ]),
     ["", "", "", "Total", Math.round(claims.reduce((s, c) => s + c[4], 0) * 100) / 100, ""],
   ];
-  return { bytes: xlsx("Claims", rows), fullText: rows.map((r) => r.join("\t")).join("\n") };
+  return {
+    bytes: await xlsx("Claims", rows, { author: "Yvonne Tsang", created }),
+    fullText: rows.map((r) => r.join("\t")).join("\n"),
+  };
 }
