@@ -75,6 +75,10 @@ export class WebRecorder implements AudioRecorder {
     const stream = this.stream;
     const { dir, name } = splitStoragePath(path);
     const writer = await this.storage.create(dir, name);
+    if (this.disposed) {
+      await writer.close();
+      throw new Error("The recorder was disposed");
+    }
     const media = new MediaRecorder(stream, {
       mimeType: recordingMimeType((type) => MediaRecorder.isTypeSupported(type)),
       audioBitsPerSecond: recorderSettings.bitRate,

@@ -1,5 +1,5 @@
 import "../theme/meetings.css";
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Api, Meeting } from "../api";
 import { audioExtensions } from "../audio-formats";
 import { tr, useQmLocale } from "../l10n";
@@ -196,7 +196,7 @@ export function MeetingsScreen({ api }: { api: Api }) {
   }
 
   const actionLabel = recording ? tr("meeting.stop") : tr("meetings.new");
-  let action: React.ReactNode;
+  let action: ReactNode;
   if (uploading) {
     action = (
       <button type="button" className="qm-icon-button" aria-label={actionLabel} aria-busy="true" disabled>
