@@ -157,7 +157,13 @@ export function MeetingsScreen({ api }: { api: Api }) {
           if (shown.current) showSnackBar(tr("meetings.need_mic"));
           return;
         }
-        await mic.start(`tmp/meeting-${Date.now()}.m4a`);
+        try {
+          await mic.start(`tmp/meeting-${Date.now()}.m4a`);
+        } catch (failure) {
+          // A screen that went away meanwhile disposed of the recorder; that is no fault.
+          if (!shown.current) return;
+          throw failure;
+        }
         if (!shown.current) return;
         recordingNow.current = true;
         setElapsed(0);
