@@ -9,7 +9,7 @@ interface Language {
   password: string;
   search: string;
   query: string;
-  /** Two hits of the query, in the order the server lists them. */
+  /** Two hits of the query. */
   picked: readonly [string, string];
   selected: (n: number) => string;
   askAi: string;
@@ -85,7 +85,9 @@ for (const language of [english, chinese]) {
     await search.press("Enter");
     const hits = (await (await answered).json()).jobs as Array<{ job_id: string; file_name: string }>;
     expect(new URL((await answered).url()).searchParams.get("q")).toBe(language.query.trim());
-    const ids = [first, second].map((name) => hits.find((hit) => hit.file_name === name)?.job_id);
+    // The assistant gets them in the list's order, whatever order they were picked in.
+    const inOrder = hits.filter((hit) => hit.file_name === first || hit.file_name === second);
+    expect(inOrder).toHaveLength(2);
     await expect(row(page, first)).toBeVisible();
 
     // The second one by a held press, the first by a swipe towards the start; then the list order counts.
@@ -103,10 +105,11 @@ for (const language of [english, chinese]) {
     const asked = page.waitForRequest((request) => request.url().endsWith("/api/assistant/chat"));
     await page.getByRole("button", { name: language.askAi }).click();
     const sheet = page.getByRole("dialog");
-    await expect(sheet.getByText(language.scope(`${first}、${second}`), { exact: true })).toBeVisible();
+    const names = inOrder.map((hit) => hit.file_name).join("、");
+    await expect(sheet.getByText(language.scope(names), { exact: true })).toBeVisible();
     await sheet.getByRole("textbox").fill(language.question);
     await sheet.getByRole("textbox").press("Enter");
-    expect((await asked).postDataJSON().job_ids).toEqual(ids);
+    expect((await asked).postDataJSON().job_ids).toEqual(inOrder.map((hit) => hit.job_id));
     await expect(sheet.getByRole("listitem")).toHaveCount(2);
     await expect(sheet.getByRole("listitem").nth(1)).not.toHaveText("");
     if (language === english) await expect(sheet.getByRole("listitem").nth(1)).toContainText("HLL-20418");
@@ -139,3 +142,41 @@ for (const language of [english, chinese]) {
     expect(await width()).toBeGreaterThan(300);
   });
 }
+
+test.describe("by touch", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test("a pull at the top reloads, a swipe towards the start selects, a drag up scrolls", async ({
+    page,
+  }) => {
+    await signIn(page);
+    const list = page.getByRole("list", { name: "Documents" });
+    await expect(list.getByRole("listitem").first()).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    // Touches through the browser's own gesture handling, so the page's touch-action rules take part.
+    const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+      for (let i = 1; i <= 12; i++) {
+        const at = { x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 };
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [at] });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+
+    const reloaded = page.waitForRequest((request) => new URL(request.url()).pathname === "/api/jobs");
+    await drag({ x: 200, y: 300 }, { x: 200, y: 600 });
+    await reloaded;
+    await expect(list.getByRole("listitem").first()).toBeVisible();
+
+    const second = await list.getByRole("listitem").nth(1).boundingBox();
+    if (!second) throw new Error("the second row has no box");
+    const y = second.y + second.height / 2;
+    await drag({ x: second.x + second.width - 30, y }, { x: second.x + 40, y: y + 4 });
+    await expect(page.getByRole("heading", { name: "1 selected" })).toBeVisible();
+
+    const scroller = list.locator("xpath=..");
+    await drag({ x: 200, y: 700 }, { x: 200, y: 300 });
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(100);
+    await expect(page.getByRole("heading", { name: "1 selected" })).toBeVisible();
+  });
+});
