@@ -226,7 +226,7 @@ describe("list", () => {
       .toBeVisible();
   });
 
-  test("a meeting opens its page, and closing it loads the list again", async () => {
+  test("closing a meeting's page and a change of the reload counter each load the list again", async () => {
     const { api, listLoads } = meetingsServer([list({ meeting_id: "1", title: "Standup", status: "ready" })]);
     const screen = await show(api);
     await screen.getByRole("button", { name: /Standup/ }).click();
@@ -234,5 +234,10 @@ describe("list", () => {
     expect(listLoads()).toBe(1);
     nav.back();
     await expect.poll(listLoads).toBe(2);
+    MeetingsScreen.reload.value += 1;
+    await expect.poll(listLoads).toBe(3);
+    await screen.unmount();
+    MeetingsScreen.reload.value += 1;
+    expect(listLoads()).toBe(3);
   });
 });
