@@ -46,7 +46,11 @@ export const fixtureSeed: SeedSource = {
         documentType: "invoice",
         tags: ["finance", "harbourline"],
         createdAt: daysAgo(1),
-        bytes: enc.encode("%PDF-1.4\n% invoice\n%%EOF\n"),
+        // A one-page PDF that PDF readers open, so that a share can stamp it.
+        bytes: enc.encode(
+          "%PDF-1.4\n1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj\n2 0 obj <</Type /Pages /Kids [3 0 R] /Count 1>> endobj\n" +
+            "3 0 obj <</Type /Page /Parent 2 0 R /MediaBox [0 0 200 200]>> endobj\ntrailer <</Root 1 0 R>>\n%%EOF\n",
+        ),
         fullText: "Invoice 2041 from Harbourline Logistics. Amount due HKD 18,400 by 30 November.",
       },
       {

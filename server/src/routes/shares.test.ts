@@ -1,7 +1,13 @@
-import { describe, expect, it } from "vitest";
-import { signedInServer } from "../test-harness.ts";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { Jimp } from "jimp";
+import { PDFDocument, StandardFonts } from "pdf-lib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { removeDataDir, signedInServer, startServer, type TestServer } from "../test-harness.ts";
+import { readPdf } from "../test-pdf.ts";
 
-const ctx = signedInServer();
+type Ctx = { server: TestServer; token: string; ids: Record<string, string> };
+const ctx: Ctx = signedInServer();
 
 const invoice = () => ctx.ids["Invoice 2041.pdf"] as string;
 const oddText = () => ctx.ids["<img src=x onerror=alert(1)> 50%_done.txt"] as string;
@@ -17,15 +23,16 @@ const shareBody = (over: Record<string, unknown> = {}) => ({
 
 async function createShare(
   over: Record<string, unknown> = {},
+  on: Ctx = ctx,
 ): Promise<{ share_url: string; expires_at: string }> {
-  const res = await ctx.server.call("POST", "/api/shares", ctx.token, shareBody(over));
+  const res = await on.server.call("POST", "/api/shares", on.token, shareBody(over));
   expect(res.status).toBe(201);
   return res.json();
 }
 
 const pagePath = (shareUrl: string) => new URL(shareUrl).pathname;
-const postForm = (path: string, fields: Record<string, string>, cookie?: string) =>
-  fetch(ctx.server.url + path, {
+const postForm = (path: string, fields: Record<string, string>, cookie?: string, on: Ctx = ctx) =>
+  fetch(on.server.url + path, {
     method: "POST",
     redirect: "manual",
     headers: { "content-type": "application/x-www-form-urlencoded", ...(cookie ? { cookie } : {}) },
@@ -33,12 +40,12 @@ const postForm = (path: string, fields: Record<string, string>, cookie?: string)
   });
 
 /** Goes through the e-mail and code steps; gives the share session cookie. */
-async function openAs(shareUrl: string, email: string): Promise<string> {
+async function openAs(shareUrl: string, email: string, on: Ctx = ctx): Promise<string> {
   const path = pagePath(shareUrl);
-  ctx.server.codes.length = 0;
-  expect((await postForm(`${path}/code`, { email })).status).toBe(200);
-  const code = ctx.server.codes.at(-1)?.code ?? "";
-  const res = await postForm(`${path}/verify`, { email, code });
+  on.server.codes.length = 0;
+  expect((await postForm(`${path}/code`, { email }, undefined, on)).status).toBe(200);
+  const code = on.server.codes.at(-1)?.code ?? "";
+  const res = await postForm(`${path}/verify`, { email, code }, undefined, on);
   expect(res.status).toBe(303);
   return (res.headers.get("set-cookie") ?? "").split(";")[0] as string;
 }
@@ -159,5 +166,132 @@ describe("the share page", () => {
     expect(page).toContain("&lt;img src=x onerror=alert(1)&gt; 50%_done.txt");
     expect(page).toContain("plain &lt;script&gt;notes&lt;/script&gt;");
     expect(page).not.toMatch(/<img src=x|<script>/);
+  });
+});
+
+describe("a shared file with the watermark on", () => {
+  const recipient = "auditor@harbour.example";
+  const files: Record<string, Uint8Array> = {};
+  const marked = { token: "", ids: {} } as Ctx;
+
+  beforeAll(async () => {
+    const pdf = await PDFDocument.create();
+    const helvetica = await pdf.embedFont(StandardFonts.Helvetica);
+    for (const text of ["First page of the ledger", "Second page of the ledger"])
+      pdf.addPage([420, 595]).drawText(text, { x: 40, y: 500, size: 14, font: helvetica });
+    files["ledger.pdf"] = await pdf.save();
+    const picture = new Jimp({ width: 400, height: 300, color: 0xdde8e4ff });
+    files["scan.png"] = new Uint8Array(await picture.getBuffer("image/png"));
+    files["photo.jpg"] = new Uint8Array(await picture.getBuffer("image/jpeg", { quality: 90 }));
+    files["broken.pdf"] = new TextEncoder().encode("%PDF-1.7\nnot a real document\n");
+    files["notes.txt"] = new TextEncoder().encode("Plain notes, served as they are.\n");
+    const now = new Date().toISOString();
+    marked.server = await startServer(
+      {},
+      {
+        seed: {
+          demoDocuments: async () =>
+            Object.entries(files).map(([fileName, bytes]) => ({
+              fileName,
+              documentType: "unknown",
+              tags: ["test"],
+              createdAt: now,
+              bytes,
+              fullText: fileName,
+            })),
+          demoMeetings: () => [],
+        },
+      },
+    );
+    marked.token = await marked.server.signIn();
+    const answer = await marked.server.call("GET", "/api/jobs", marked.token);
+    for (const job of (await answer.json()).jobs) marked.ids[job.file_name] = job.job_id;
+  });
+  afterAll(async () => {
+    await marked.server.close();
+    removeDataDir(marked.server);
+  });
+
+  /** The bytes the recipient gets for a file, through a share with these switches. */
+  async function served(fileName: string, over: Record<string, unknown>, download = false) {
+    const share = await createShare(
+      { job_id: marked.ids[fileName], otp_email: recipient, allow_download: true, ...over },
+      marked,
+    );
+    const cookie = await openAs(share.share_url, recipient, marked);
+    const res = await fetch(
+      `${marked.server.url + pagePath(share.share_url)}/file${download ? "?download=1" : ""}`,
+      {
+        headers: { cookie },
+      },
+    );
+    return {
+      status: res.status,
+      type: res.headers.get("content-type"),
+      bytes: new Uint8Array(await res.arrayBuffer()),
+    };
+  }
+
+  const stored = async (fileName: string) => {
+    const job = marked.server.app.quillmark.store.jobs.get(marked.ids[fileName] as string);
+    return new Uint8Array(await readFile(join(marked.server.config.dataDir, job?.sourcePath ?? "")));
+  };
+  const today = () => new Date().toISOString().slice(0, 10);
+
+  it.each([false, true])(
+    "stamps the recipient and the day on every page of a PDF (download: %s), and keeps the stored file",
+    async (download) => {
+      const before = today();
+      const { status, bytes } = await served("ledger.pdf", { watermark: true }, download);
+      const days = new Set([before, today()]);
+      expect(status).toBe(200);
+      const { pages } = await readPdf(bytes);
+      expect(pages).toHaveLength(2);
+      pages.forEach((text, i) => {
+        expect(text).toContain(i === 0 ? "First page of the ledger" : "Second page of the ledger");
+        expect(text).toContain(recipient);
+        expect(
+          [...days].some((day) => text.includes(day)),
+          text,
+        ).toBe(true);
+      });
+      expect(await stored("ledger.pdf")).toEqual(files["ledger.pdf"]);
+    },
+  );
+
+  it.each([
+    ["scan.png", false, "image/png"],
+    ["photo.jpg", true, "application/octet-stream"],
+  ])("marks %s (download: %s) along its foot, in its own size and format", async (name, download, type) => {
+    const { status, type: servedType, bytes } = await served(name, { watermark: true }, download);
+    expect([status, servedType]).toEqual([200, type]);
+    const [original, copy] = await Promise.all([
+      Jimp.read(Buffer.from(files[name] as Uint8Array)),
+      Jimp.read(Buffer.from(bytes)),
+    ]);
+    expect(copy.mime).toBe(original.mime);
+    expect([copy.bitmap.width, copy.bitmap.height]).toEqual([400, 300]);
+    // In the band at the foot, where the address is written, most pixels have changed.
+    let changed = 0;
+    let total = 0;
+    copy.scan(0, 280, 400, 20, (_x, _y, i) => {
+      total++;
+      const a = original.bitmap.data;
+      const b = copy.bitmap.data;
+      if (Math.abs((a[i] ?? 0) - (b[i] ?? 0)) + Math.abs((a[i + 1] ?? 0) - (b[i + 1] ?? 0)) > 40) changed++;
+    });
+    expect(changed / total).toBeGreaterThan(0.5);
+    expect(await stored(name)).toEqual(files[name]);
+  });
+
+  it.each(["ledger.pdf", "scan.png", "notes.txt"])("serves %s as it is with the switch off", async (name) => {
+    expect((await served(name, { watermark: false })).bytes).toEqual(files[name]);
+  });
+
+  it("serves other kinds as they are, and refuses a PDF that cannot take the mark with 422", async () => {
+    expect((await served("notes.txt", { watermark: true })).bytes).toEqual(files["notes.txt"]);
+    const broken = await served("broken.pdf", { watermark: true });
+    expect(broken.status).toBe(422);
+    expect(new TextDecoder().decode(broken.bytes)).not.toContain("not a real document");
   });
 });

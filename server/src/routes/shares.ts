@@ -7,6 +7,7 @@ import { isEmailLike, jsonObject, optionalFlag, requiredText } from "../http/bod
 import { fail } from "../http/errors.ts";
 import { digest, newCode, newSecret } from "../security.ts";
 import type { Job, Share, Store } from "../store/index.ts";
+import { markKind, watermark } from "../watermark.ts";
 
 const lifetimes = new Set([24, 72, 168]);
 const codeLifetimeSecs = 600;
@@ -200,16 +201,40 @@ export function sharePageRoutes(app: FastifyInstance, store: Store, config: Conf
       fail(403, download ? "Downloads are not allowed for this link." : "This file cannot be shown.");
     }
     const file = (await openStored(config.dataDir, job.sourcePath)) ?? fail(404, "No such file.");
+    // With the watermark on, PDFs and images go out with the recipient and the day stamped into them, for
+    // viewing and downloading alike; the stored file stays as it was.
+    const kind = share.watermark ? markKind(job.sourcePath) : undefined;
+    let body: Uint8Array | ReturnType<typeof file.handle.createReadStream>;
+    let length: number;
+    if (kind) {
+      let original: Uint8Array;
+      try {
+        original = await file.handle.readFile();
+      } finally {
+        await file.handle.close();
+      }
+      const mark = { email: share.otpEmail, date: isoSeconds(nowSecs()).slice(0, 10) };
+      body = await watermark(kind, original, mark).catch((error: unknown) => {
+        request.log.warn({ err: error, jobId: job.id }, "could not watermark a shared file");
+        return fail(422, "This file cannot carry a watermark, so this link cannot show it.");
+      });
+      length = body.length;
+    } else {
+      body = file.handle.createReadStream();
+      length = file.stats.size;
+    }
     const disposition = download ? "attachment" : "inline";
     reply
       .type(
         download ? "application/octet-stream" : (previewType(job.sourcePath) ?? "application/octet-stream"),
       )
-      .header("content-length", file.stats.size)
+      .header("content-length", length)
       .header("content-disposition", `${disposition}; filename*=UTF-8''${encodeURIComponent(job.fileName)}`)
       .header("cache-control", "private, no-store");
     if (!download && !isPdfName(job.fileName))
       reply.header("content-security-policy", "default-src 'none'; sandbox");
-    return reply.send(file.handle.createReadStream());
+    return reply.send(
+      body instanceof Uint8Array ? Buffer.from(body.buffer, body.byteOffset, body.length) : body,
+    );
   });
 }

@@ -1,0 +1,158 @@
+// Stamps a shared file with who it was shared with and when, into the bytes themselves: a copy saved from the
+// browser or downloaded carries the mark. The stored file is never changed.
+
+import { extname } from "node:path";
+import { BlendMode, Jimp, loadFont, measureText } from "jimp";
+import * as fonts from "jimp/fonts";
+import { degrees, PDFDocument, type PDFFont, rgb, StandardFonts } from "pdf-lib";
+import { chineseFont, fontkit } from "./cjk-font.ts";
+
+export interface Mark {
+  /** The recipient's e-mail address. */
+  email: string;
+  /** The day the file is served, YYYY-MM-DD. */
+  date: string;
+}
+
+export class CannotMarkError extends Error {}
+
+export type MarkKind = "pdf" | "image";
+
+const imageExtensions = new Set([".png", ".jpg", ".jpeg", ".gif", ".bmp", ".tif", ".tiff", ".webp", ".heic"]);
+
+/** Whether a file of this name is one the mark goes into; any other file is served as it is. */
+export function markKind(fileName: string): MarkKind | undefined {
+  const ext = extname(fileName).toLowerCase();
+  if (ext === ".pdf") return "pdf";
+  return imageExtensions.has(ext) ? "image" : undefined;
+}
+
+export const markText = ({ email, date }: Mark) => `Shared with ${email} · ${date}`;
+
+/** The bytes of `file` with the mark in; throws `CannotMarkError` when the file cannot take one. */
+export async function watermark(kind: MarkKind, file: Uint8Array, mark: Mark): Promise<Uint8Array> {
+  try {
+    return kind === "pdf" ? await markPdf(file, mark) : await markImage(file, mark);
+  } catch (error) {
+    throw new CannotMarkError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+async function fontFor(doc: PDFDocument, text: string): Promise<PDFFont> {
+  const helvetica = await doc.embedFont(StandardFonts.Helvetica);
+  try {
+    helvetica.encodeText(text);
+    return helvetica;
+  } catch {
+    // An address beyond Latin-1 is drawn in the font that also covers Chinese.
+    doc.registerFontkit(fontkit);
+    return doc.embedFont(await chineseFont(), { subset: true });
+  }
+}
+
+/** Every page gets the mark in a line at its foot and faintly across it, as text a reader can find. */
+async function markPdf(file: Uint8Array, mark: Mark): Promise<Uint8Array> {
+  // An encrypted PDF is refused (the loader throws): its pages cannot be changed without its password.
+  const doc = await PDFDocument.load(file, { updateMetadata: false });
+  const text = markText(mark);
+  const font = await fontFor(doc, text);
+  for (const page of doc.getPages()) {
+    const box = page.getCropBox();
+    const footSize = Math.max(6, Math.min(9, box.width / 70));
+    page.drawText(text, {
+      x: box.x + 18,
+      y: box.y + 10,
+      size: footSize,
+      font,
+      color: rgb(0.35, 0.35, 0.35),
+      opacity: 0.85,
+    });
+    const size = Math.max(10, Math.min(26, Math.min(box.width, box.height) / 24));
+    const step = font.widthOfTextAtSize(text, size) + size * 4;
+    for (let y = box.y + size * 3; y < box.y + box.height; y += size * 9) {
+      for (let x = box.x - step / 2; x < box.x + box.width; x += step) {
+        page.drawText(text, {
+          x,
+          y,
+          size,
+          font,
+          color: rgb(0.5, 0.5, 0.5),
+          opacity: 0.14,
+          rotate: degrees(30),
+        });
+      }
+    }
+  }
+  return doc.save();
+}
+
+type BitmapFont = Awaited<ReturnType<typeof loadFont>>;
+const whiteFonts: Record<number, string> = {
+  16: fonts.SANS_16_WHITE,
+  32: fonts.SANS_32_WHITE,
+  64: fonts.SANS_64_WHITE,
+};
+const loadedFonts = new Map<number, Promise<BitmapFont>>();
+function whiteFont(size: number): Promise<BitmapFont> {
+  let f = loadedFonts.get(size);
+  if (!f) {
+    f = loadFont(whiteFonts[size] as string);
+    loadedFonts.set(size, f);
+  }
+  return f;
+}
+
+/** The mark as white text on a clear layer, no wider than `maxWidth`. */
+async function textLayer(text: string, maxWidth: number, preferred: number) {
+  const sizes = [64, 32, 16].filter((s) => s <= preferred);
+  let font = await whiteFont(16);
+  for (const s of sizes) {
+    const candidate = await whiteFont(s);
+    if (measureText(candidate, text) <= maxWidth) {
+      font = candidate;
+      break;
+    }
+  }
+  const layer = new Jimp({ width: measureText(font, text), height: font.common.lineHeight, color: 0 });
+  layer.print({ font, x: 0, y: 0, text });
+  if (layer.bitmap.width > maxWidth) layer.scale(maxWidth / layer.bitmap.width);
+  return layer;
+}
+
+const encodable = new Set(["image/png", "image/jpeg", "image/gif", "image/bmp", "image/tiff"]);
+
+/** A dark band with the mark along the foot of the picture, and the mark faintly across it. */
+async function markImage(file: Uint8Array, mark: Mark): Promise<Uint8Array> {
+  const image = await Jimp.read(Buffer.from(file));
+  const mime = image.mime ?? "";
+  if (!encodable.has(mime)) throw new Error(`${mime || "this image type"} cannot be written back`);
+  const { width, height } = image.bitmap;
+  const text = markText(mark);
+  const pad = Math.max(4, Math.round(width / 80));
+  const shortSide = Math.min(width, height);
+
+  const tile = await textLayer(text, Math.max(8, Math.round(width * 0.7)), shortSide >= 900 ? 32 : 16);
+  // Mid grey shows on light and dark pictures alike.
+  tile.scan((_x, _y, i) => {
+    tile.bitmap.data.fill(112, i, i + 3);
+  });
+  tile.rotate({ deg: 30 });
+  const tileOptions = { mode: BlendMode.SRC_OVER, opacitySource: 0.3 };
+  for (let y = -tile.bitmap.height / 2; y < height; y += tile.bitmap.height * 0.9) {
+    for (let x = -tile.bitmap.width / 2; x < width; x += tile.bitmap.width) {
+      image.composite(tile, Math.round(x), Math.round(y), tileOptions);
+    }
+  }
+
+  const line = await textLayer(text, width - 2 * pad, shortSide >= 1600 ? 64 : shortSide >= 700 ? 32 : 16);
+  const bandHeight = line.bitmap.height + pad;
+  const band = new Jimp({ width, height: bandHeight, color: 0x000000ff });
+  image.composite(band, 0, height - bandHeight, { mode: BlendMode.SRC_OVER, opacitySource: 0.6 });
+  image.composite(line, pad, height - bandHeight + Math.round(pad / 2));
+
+  const out =
+    mime === "image/jpeg"
+      ? await image.getBuffer("image/jpeg", { quality: 90 })
+      : await image.getBuffer(mime as "image/png");
+  return new Uint8Array(out);
+}
