@@ -118,7 +118,7 @@ async function show(docs: DocJson[] = [alpha, beta, gamma]) {
   const screen = await render(<Root api={server.api} />);
   await expect.element(screen.getByRole("progressbar")).toBeVisible();
   await server.answer("/jobs", docs);
-  if (docs.length > 0) await expect.element(row(screen, docs[0]?.file_name ?? "")).toBeVisible();
+  if (docs.length > 0) await expect.element(row(screen, docs[0]?.file_name ?? "").first()).toBeVisible();
   return { server, screen };
 }
 
@@ -269,6 +269,17 @@ describe("loading", () => {
     await expect.element(row(screen, "Alpha.pdf")).toBeVisible();
   });
 });
+
+test.each(["list", "grid"])(
+  "documents without ids, names or types each get their own %s entry",
+  async (mode) => {
+    await prefs.setString("documents_view_mode", mode);
+    const odd = [{ file_name: "Scan.pdf" }, { file_name: "Scan.pdf" }, {}, { job_id: "", tags: "?" }];
+    const { screen } = await show(odd as DocJson[]);
+    await expect.poll(() => screen.getByRole("button", { name: /^Scan\.pdf/ }).elements().length).toBe(2);
+    await expect.poll(() => screen.getByRole("button", { name: /^—/ }).elements().length).toBe(2);
+  },
+);
 
 describe("view mode", () => {
   test.each([

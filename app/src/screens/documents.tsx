@@ -1,5 +1,5 @@
 import "../theme/documents.css";
-import { type FormEvent, memo, useCallback, useEffect, useRef, useState } from "react";
+import { type FormEvent, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Api, Doc } from "../api";
 import { qmLocale, tr, useQmLocale } from "../l10n";
 import { platform } from "../platform";
@@ -159,6 +159,8 @@ export function DocumentsScreen({ api }: DocumentsScreenProps) {
     );
   }
 
+  const keys = useMemo(() => rowKeys(docs), [docs]);
+
   // The clear button follows the field as it was at this render: typing alone does not bring it.
   const hasText = (searchRef.current?.value ?? "") !== "";
   const selecting = selected.length > 0;
@@ -273,7 +275,7 @@ export function DocumentsScreen({ api }: DocumentsScreenProps) {
         ) : (
           <WindowedList
             items={docs}
-            keyOf={docKey}
+            keyOf={(_, index) => keys[index] ?? String(index)}
             scroller={scrollerRef}
             estimate={72}
             className="qm-docs-list"
@@ -289,7 +291,18 @@ export function DocumentsScreen({ api }: DocumentsScreenProps) {
   );
 }
 
-const docKey = (doc: Doc) => doc.id;
+/**
+ * One key per document for the list: its id, with a count after it for a repeated id (a server that sends
+ * documents without ids), so that no two rows share one.
+ */
+export function rowKeys(docs: readonly Doc[]): string[] {
+  const seen = new Map<string, number>();
+  return docs.map((doc) => {
+    const times = seen.get(doc.id) ?? 0;
+    seen.set(doc.id, times + 1);
+    return times === 0 ? doc.id : `${doc.id}\u0000${times}`;
+  });
+}
 
 interface RowProps {
   doc: Doc;
@@ -373,12 +386,15 @@ interface GridProps {
 /** The grid: as many columns as fit with no tile wider than the stylesheet allows, drawn row by row. */
 function DocumentGrid({ docs, selected, scroller, onTap, onToggle }: GridProps) {
   const columns = useColumns(scroller);
-  const rows: Doc[][] = [];
-  for (let i = 0; i < docs.length; i += columns) rows.push(docs.slice(i, i + columns));
+  const keys = useMemo(() => rowKeys(docs), [docs]);
+  const rows: Array<{ key: string; docs: Doc[] }> = [];
+  for (let i = 0; i < docs.length; i += columns) {
+    rows.push({ key: keys.slice(i, i + columns).join("\n"), docs: docs.slice(i, i + columns) });
+  }
   return (
     <WindowedList
       items={rows}
-      keyOf={rowKey}
+      keyOf={(row) => row.key}
       scroller={scroller}
       estimate={152}
       className="qm-docs-grid"
@@ -386,8 +402,10 @@ function DocumentGrid({ docs, selected, scroller, onTap, onToggle }: GridProps) 
       plain
       render={(row) => (
         <ul className="qm-docs-grid-cells" style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
-          {row.map((doc) => (
-            <li key={doc.id} className="qm-docs-grid-cell">
+          {row.docs.map((doc, index) => (
+            // A cell's place in its row is what it is.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <li key={index} className="qm-docs-grid-cell">
               <GridCell doc={doc} selected={selected.includes(doc.id)} onTap={onTap} onToggle={onToggle} />
             </li>
           ))}
@@ -396,8 +414,6 @@ function DocumentGrid({ docs, selected, scroller, onTap, onToggle }: GridProps) 
     />
   );
 }
-
-const rowKey = (row: readonly Doc[]) => row.map((doc) => doc.id).join("\n");
 
 const GridCell = memo(function GridCell({ doc, selected, onTap, onToggle }: RowProps) {
   return (

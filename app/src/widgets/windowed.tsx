@@ -2,7 +2,8 @@ import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, use
 
 export interface WindowedListProps<T> {
   items: readonly T[];
-  keyOf: (item: T) => string;
+  /** A key unique in the list, so a height measured for one entry is never taken for another. */
+  keyOf: (item: T, index: number) => string;
   /** One entry; it is wrapped in an element whose bottom padding (the stylesheet's) is the gap below it. */
   render: (item: T, index: number) => ReactNode;
   /** The element that scrolls the list; the list may sit anywhere inside it. */
@@ -70,7 +71,7 @@ export function WindowedList<T>({
   const tops = new Float64Array(items.length + 1);
   for (let i = 0; i < items.length; i++) {
     const item = items[i] as T;
-    tops[i + 1] = (tops[i] ?? 0) + (heights.current.get(keyOf(item)) ?? guess);
+    tops[i + 1] = (tops[i] ?? 0) + (heights.current.get(keyOf(item, i)) ?? guess);
   }
   const topsRef = useRef(tops);
   topsRef.current = tops;
@@ -144,7 +145,7 @@ export function WindowedList<T>({
   const Item = plain ? "div" : "li";
   for (let i = first; i < last; i++) {
     const item = items[i] as T;
-    const key = keyOf(item);
+    const key = keyOf(item, i);
     drawn.push(
       <Item
         key={key}
