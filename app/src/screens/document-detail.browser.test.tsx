@@ -237,6 +237,17 @@ describe("preview and the signature action", () => {
     await expect.element(screen.getByText("Caf\uFFFD ok")).toBeVisible();
   });
 
+  test("a document with no name, type, tags or path still makes a whole page", async () => {
+    const workspace = fakeWorkspace({ "/jobs/": { body: {} }, "/jobs//ocr-text": { body: {} } });
+    const screen = await renderHosts();
+    void push(<DocumentDetailScreen api={workspace.api} doc={Doc.fromJson({})} />);
+    await expect.element(screen.getByRole("heading", { level: 1, name: "—" })).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "Ask the AI assistant" })).toBeVisible();
+    expect(screen.getByRole("listitem").query()).toBeNull();
+    expect(screen.getByRole("button", { name: "Request signature" }).query()).toBeNull();
+    expect(workspace.paths).toEqual(["/jobs/", "/jobs//ocr-text"]);
+  });
+
   test("server text is shown as text, never as markup", async () => {
     const markup = "<img src=x onerror=\"document.title='owned'\"><b>bold</b>";
     const { screen } = await open(

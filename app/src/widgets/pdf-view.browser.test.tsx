@@ -182,3 +182,13 @@ describe("zoom", () => {
     expect(widthOf(first.element())).toBeCloseTo(fit * 4, 0);
   });
 });
+
+test("a wider box (a turned phone) draws the pages again at the new width", async () => {
+  const screen = await show(makePdf(1));
+  const first = screen.getByRole("img", { name: "Page 1 of 1" });
+  await expect.element(first).toHaveAttribute("data-drawn");
+  const width = () => first.element().querySelector("canvas")?.width ?? 0;
+  const narrow = width();
+  (screen.container.firstElementChild as HTMLElement).style.width = "700px";
+  await expect.poll(width).toBeGreaterThan(narrow * 1.5);
+});

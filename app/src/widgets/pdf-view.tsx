@@ -206,6 +206,17 @@ function Pages({ pdf, firstAspect }: { pdf: PDFDocumentProxy; firstAspect: numbe
   // The zoom the pages are drawn for; it follows `zoom` once a pinch has ended.
   const [drawnZoom, setDrawnZoom] = useState(1);
   const [watch, setWatch] = useState<Watch | null>(null);
+  // The box's width, so a turned phone draws the pages again at their new size.
+  const [boxWidth, setBoxWidth] = useState(0);
+
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    if (!box) return;
+    setBoxWidth(Math.round(box.clientWidth));
+    const observer = new ResizeObserver(() => setBoxWidth(Math.round(box.clientWidth)));
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
 
   useLayoutEffect(() => {
     const box = scroller.current;
@@ -327,7 +338,7 @@ function Pages({ pdf, firstAspect }: { pdf: PDFDocumentProxy; firstAspect: numbe
               number={number}
               total={pdf.numPages}
               guessAspect={firstAspect}
-              zoom={drawnZoom}
+              drawKey={`${drawnZoom}@${boxWidth}`}
               watch={watch}
             />
           ))}
@@ -342,11 +353,12 @@ interface PageProps {
   total: number;
   /** Height over width until the page itself is read: the first page's. */
   guessAspect: number;
-  zoom: number;
+  /** Changes whenever the page must be drawn again at a new size: a zoom, a new box width. */
+  drawKey: string;
   watch: Watch;
 }
 
-function Page({ pdf, number, total, guessAspect, zoom, watch }: PageProps) {
+function Page({ pdf, number, total, guessAspect, drawKey, watch }: PageProps) {
   const box = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(false);
   const [aspect, setAspect] = useState(guessAspect);
@@ -357,8 +369,8 @@ function Page({ pdf, number, total, guessAspect, zoom, watch }: PageProps) {
     return element ? watch(element, setNear) : undefined;
   }, [watch]);
 
-  // A new zoom draws the page again at the new resolution.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: zoom is the redraw key, read through the layout
+  // A new zoom or width draws the page again at the new resolution.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: drawKey is the redraw key, read through the layout
   useEffect(() => {
     const element = box.current;
     if (!near || !element) return;
@@ -396,7 +408,7 @@ function Page({ pdf, number, total, guessAspect, zoom, watch }: PageProps) {
       shown = false;
       task?.cancel();
     };
-  }, [near, zoom, pdf, number]);
+  }, [near, drawKey, pdf, number]);
 
   // Far from sight, the bitmap goes: fifty drawn pages would hold hundreds of megabytes.
   useEffect(() => {
