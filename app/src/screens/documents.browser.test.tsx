@@ -454,6 +454,27 @@ describe("layout", () => {
     expect(items.at(-1)?.getAttribute("aria-posinset")).toBe("5000");
     expect(items.at(-1)?.getAttribute("aria-setsize")).toBe("5000");
   });
+
+  test("5,000 documents in the grid: only the tiles near the visible part are drawn, and the end can be reached", async () => {
+    await prefs.setString("documents_view_mode", "grid");
+    const many = Array.from({ length: 5000 }, (_, i) => doc(`d${i}`, `Scan ${i}.pdf`));
+    const { screen } = await show(many);
+    expect(screen.getByRole("button", { name: /^Scan / }).elements().length).toBeLessThan(80);
+    const scroller = row(screen, "Scan 0.pdf").element().closest("[data-pullable]") as HTMLElement;
+    await expect
+      .poll(() => {
+        scroller.scrollTop = scroller.scrollHeight;
+        return screen.getByRole("button", { name: "Scan 4999.pdf" }).query() !== null;
+      })
+      .toBe(true);
+    // The end lies where the grid's geometry puts it: the last tiles 152 below those before them, and the
+    // space of the bottom bar after them.
+    await expect.element(screen.getByRole("button", { name: "Scan 4997.pdf" })).toBeInTheDocument();
+    const last = screen.getByRole("button", { name: "Scan 4999.pdf" }).element().getBoundingClientRect();
+    const above = screen.getByRole("button", { name: "Scan 4997.pdf" }).element().getBoundingClientRect();
+    expect(last.top - above.top).toBeCloseTo(152, 0);
+    expect(scroller.getBoundingClientRect().bottom - last.bottom).toBeCloseTo(62 + 10 + 16, 0);
+  });
 });
 
 test("every icon button and field is named in both languages", async () => {

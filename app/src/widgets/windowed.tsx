@@ -56,14 +56,17 @@ export function WindowedList<T>({
   label,
 }: WindowedListProps<T>) {
   const heights = useRef(new Map<string, number>());
+  const lastKey = useRef<string | null>(null);
   const listRef = useRef<HTMLElement>(null);
   const [, setVersion] = useState(0);
   const [range, setRange] = useState<Range>({ first: 0, last: Math.min(items.length, 24) });
 
-  // The running tops of every entry, from measured heights or the guess.
+  // The running tops of every entry, from measured heights or the guess: the mean of the measured ones but
+  // the last entry's, which has no gap below it.
   let measuredSum = 0;
   let measuredCount = 0;
-  for (const height of heights.current.values()) {
+  for (const [key, height] of heights.current) {
+    if (key === lastKey.current) continue;
     measuredSum += height;
     measuredCount += 1;
   }
@@ -128,6 +131,7 @@ export function WindowedList<T>({
       const key = (child as HTMLElement).dataset.key;
       if (key === undefined) continue;
       const height = (child as HTMLElement).offsetHeight;
+      if ((child as HTMLElement).dataset.last !== undefined) lastKey.current = key;
       if (height > 0 && heights.current.get(key) !== height) {
         heights.current.set(key, height);
         changed = true;
