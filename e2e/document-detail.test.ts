@@ -130,10 +130,18 @@ for (const language of [english, chinese]) {
   }) => {
     // The browser notes the Word file's refused preview (415), which the page answers by showing none.
     consoleGuard.allow(/status of 415/);
+    // pdf.js and its worker come only with the first PDF: not with sign-in, not with the documents list.
+    const isPdfjs = (url: string) => /\/assets\/pdf-[^/]*\.js$|pdf\.worker/.test(url);
+    const pdfjsBefore: string[] = [];
+    const noteEarly = (request: { url(): string }) => {
+      if (isPdfjs(request.url())) pdfjsBefore.push(request.url());
+    };
+    page.on("request", noteEarly);
     await signInAs(page, language);
-    const pdfjs = page.waitForRequest(
-      (request) => /\/pdfjs\/cmaps\//.test(request.url()) || /pdf\.worker/.test(request.url()),
-    );
+    await expect(page.getByRole("list")).toBeVisible();
+    page.off("request", noteEarly);
+    expect(pdfjsBefore).toEqual([]);
+    const pdfjs = page.waitForRequest((request) => isPdfjs(request.url()));
     await open(page, language, "Harbourline invoice", pdfName);
     const first = page.getByRole("img", { name: /^(Page 1 of|第 1 頁)/ });
     await expect(first).toHaveAttribute("data-drawn");
