@@ -213,12 +213,17 @@ describe("a shared file with the watermark on", () => {
   });
 
   /** The bytes the recipient gets for a file, through a share with these switches. */
-  async function served(fileName: string, over: Record<string, unknown>, download = false) {
+  async function served(
+    fileName: string,
+    over: Record<string, unknown>,
+    download = false,
+    email = recipient,
+  ) {
     const share = await createShare(
-      { job_id: marked.ids[fileName], otp_email: recipient, allow_download: true, ...over },
+      { job_id: marked.ids[fileName], otp_email: email, allow_download: true, ...over },
       marked,
     );
-    const cookie = await openAs(share.share_url, recipient, marked);
+    const cookie = await openAs(share.share_url, email, marked);
     const res = await fetch(
       `${marked.server.url + pagePath(share.share_url)}/file${download ? "?download=1" : ""}`,
       {
@@ -238,18 +243,23 @@ describe("a shared file with the watermark on", () => {
   };
   const today = () => new Date().toISOString().slice(0, 10);
 
-  it.each([false, true])(
-    "stamps the recipient and the day on every page of a PDF (download: %s), and keeps the stored file",
-    async (download) => {
+  it.each([
+    [recipient, false],
+    [recipient, true],
+    // Beyond Latin-1, the address is drawn in the font that covers Chinese.
+    ["陳大文@例子.香港", true],
+  ])(
+    "stamps %s and the day on every page of a PDF (download: %s), and keeps the stored file",
+    async (email, download) => {
       const before = today();
-      const { status, bytes } = await served("ledger.pdf", { watermark: true }, download);
+      const { status, bytes } = await served("ledger.pdf", { watermark: true }, download, email);
       const days = new Set([before, today()]);
       expect(status).toBe(200);
       const { pages } = await readPdf(bytes);
       expect(pages).toHaveLength(2);
       pages.forEach((text, i) => {
         expect(text).toContain(i === 0 ? "First page of the ledger" : "Second page of the ledger");
-        expect(text).toContain(recipient);
+        expect(text).toContain(email);
         expect(
           [...days].some((day) => text.includes(day)),
           text,

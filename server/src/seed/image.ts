@@ -1,6 +1,6 @@
 // The seeded scans and photos, drawn with jimp and its bundled Open Sans bitmap fonts.
 
-import { Jimp, loadFont, measureText } from "jimp";
+import { Jimp, loadFont, measureText, PNGColorType } from "jimp";
 import * as fonts from "jimp/fonts";
 
 export type Rgb = readonly [number, number, number];
@@ -139,7 +139,10 @@ export class SeedImage {
   }
 
   async png(): Promise<Uint8Array> {
-    return new Uint8Array(await this.image.getBuffer("image/png"));
+    // RGB without alpha: the pictures are opaque.
+    return new Uint8Array(
+      await this.image.getBuffer("image/png", { colorType: PNGColorType.COLOR, deflateLevel: 9 }),
+    );
   }
 
   async jpeg(quality: number): Promise<Uint8Array> {
