@@ -158,6 +158,10 @@ test("a share sent while the app is closed is kept, offered when it opens, and d
   ).toBeVisible();
   await expect(page.getByRole("region", { name: "Meetings" })).toBeVisible();
   expect(await sharedFiles(page)).toEqual(["Board call.wav"]);
+  // The same recording shared again while it waits is kept and offered once.
+  await shareWhileOpen(page, wav("Board call.wav"));
+  expect(await sharedFiles(page)).toEqual(["Board call.wav"]);
+  await expect(offer(page)).toHaveCount(1);
 
   await sheet.getByRole("button", { name: "Not now" }).click();
   await expect(sheet).toBeHidden();

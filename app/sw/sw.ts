@@ -66,7 +66,8 @@ async function keepSharedFiles(request: Request): Promise<ShareRefusal | null> {
       continue;
     }
     try {
-      await write(folder, await freeName(folder, name), file);
+      const place = await placeFor(folder, name, file);
+      if (place) await write(folder, place, file);
     } catch {
       // Mostly a full disk; whatever it was, the file is not there, and the user is told.
       refusal = "not_kept";
@@ -95,19 +96,40 @@ function audioName(file: File): string | null {
   return extension ? `${name}.${extension}` : null;
 }
 
-/** The name itself when no file has it yet, else "name (2).ext", "name (3).ext" and so on. */
-async function freeName(folder: FileSystemDirectoryHandle, name: string): Promise<string> {
+/**
+ * Where the file goes: its name when no file has it yet, else "name (2).ext", "name (3).ext" and so on. Null
+ * when the same recording (same name, same bytes) is already waiting: shared twice, it is offered once.
+ */
+async function placeFor(folder: FileSystemDirectoryHandle, name: string, file: File): Promise<string | null> {
   const dot = name.lastIndexOf(".");
   const stem = dot > 0 ? name.slice(0, dot) : name;
   const extension = dot > 0 ? name.slice(dot) : "";
   for (let n = 1; ; n++) {
     const candidate = n === 1 ? name : `${stem} (${n})${extension}`;
+    let kept: File;
     try {
-      await folder.getFileHandle(candidate);
+      kept = await (await folder.getFileHandle(candidate)).getFile();
     } catch {
       return candidate;
     }
+    if (await sameBytes(kept, file)) return null;
   }
+}
+
+/** Compares two files chunk by chunk, never holding either whole. */
+async function sameBytes(a: File, b: File): Promise<boolean> {
+  if (a.size !== b.size) return false;
+  const chunk = 1024 * 1024;
+  for (let at = 0; at < a.size; at += chunk) {
+    const [x, y] = await Promise.all([
+      a.slice(at, at + chunk).arrayBuffer(),
+      b.slice(at, at + chunk).arrayBuffer(),
+    ]);
+    const left = new Uint8Array(x);
+    const right = new Uint8Array(y);
+    for (let i = 0; i < left.length; i++) if (left[i] !== right[i]) return false;
+  }
+  return true;
 }
 
 async function write(folder: FileSystemDirectoryHandle, name: string, file: File): Promise<void> {
