@@ -1,6 +1,7 @@
 import { symlinkSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SeedSource } from "../demo-workspace.ts";
 import { removeDataDir, startServer, type TestServer } from "../test-harness.ts";
 
 interface JobJson {
@@ -115,6 +116,85 @@ describe("GET /api/search", () => {
   it("answers the recent list for an empty query, 400 for a repeated one", async () => {
     expect(await names("  ")).toHaveLength(jobs.length);
     expect((await server.call("GET", "/api/search?q=a&q=b", token)).status).toBe(400);
+  });
+});
+
+describe("GET /api/search reads words", () => {
+  const enc = new TextEncoder();
+  type Doc = Awaited<ReturnType<SeedSource["demoDocuments"]>>[number];
+  const doc = (fileName: string, fullText: string, tags: string[], daysOld: number): Doc => ({
+    fileName,
+    documentType: "unknown",
+    tags,
+    createdAt: new Date(Date.UTC(2026, 0, 30 - daysOld)).toISOString(),
+    bytes: enc.encode(fullText),
+    fullText,
+  });
+  const docs = [
+    doc("Retention policy.md", "Administrative records are kept for two years, contracts for seven.", [], 1),
+    doc(
+      "Invoice HLL-20418.pdf",
+      "Invoice no. HLL-20418 from Harbourline Logistics. Questions to accounts@harbourline-logistics.example. Total HK$ 24,600.00",
+      ["finance"],
+      2,
+    ),
+    doc(
+      "供應商評估.md",
+      "Harbourline 的聯絡人是客戶服務經理，電話 3900 4186。HR部門 2024年3月檢討。",
+      ["供應商"],
+      3,
+    ),
+    doc("Line items.txt", "One line per item, with its price.", [], 4),
+  ];
+  let words: TestServer;
+  let wordsToken: string;
+  beforeAll(async () => {
+    words = await startServer({}, { seed: { demoDocuments: async () => docs, demoMeetings: () => [] } });
+    wordsToken = await words.signIn();
+  });
+  afterAll(async () => {
+    await words.close();
+    removeDataDir(words);
+  });
+  const found = async (q: string) => {
+    const res = await words.call("GET", `/api/search?q=${encodeURIComponent(q)}`, wordsToken);
+    expect(res.status).toBe(200);
+    return ((await res.json()).jobs as JobJson[]).map((j) => j.file_name);
+  };
+  const policy = ["Retention policy.md"];
+  const invoice = ["Invoice HLL-20418.pdf"];
+  const review = ["供應商評估.md"];
+
+  it.each([
+    ["in quotes", '"administrative"', policy],
+    ["before a semicolon", "administrative;", policy],
+    ["after a bracket", "(administrative", policy],
+    ["before a comma", "administrative,", policy],
+    ["in Chinese quotes", "「administrative」", policy],
+    ["joined to the next word by a comma", "administrative,records", policy],
+    ["with a word that is not there", "administrative, invoices", []],
+    ["as the start of a word", "administr", policy],
+    ["an invoice number", "HLL-20418", invoice],
+    ["an invoice number in brackets", "(HLL-20418)", invoice],
+    ["the digits of an invoice number", "20418", invoice],
+    ["an e-mail address", "accounts@harbourline-logistics.example", invoice],
+    ["an e-mail address in angle brackets", "<accounts@harbourline-logistics.example>.", invoice],
+    ["an amount with its separators", "24,600.00", invoice],
+    ["Chinese in Chinese quotes", "「客戶服務」", review],
+    ["Chinese of two characters in brackets", "（電話）", review],
+    ["one Chinese character", "評", review],
+    ["Chinese next to Latin", "HR部門", review],
+    ["a date in Chinese", "2024年3月", review],
+    ["a Latin and a Chinese word", "harbourline 客戶", review],
+    ["marks only, as typed", "「」", []],
+  ])("finds a term %s", async (_label, q, expected) => {
+    expect((await found(q)).sort()).toEqual([...expected].sort());
+  });
+
+  it("lists a whole word before the same letters inside longer words", async () => {
+    const hits = await found("line");
+    expect(hits[0]).toBe("Line items.txt");
+    expect(hits.slice(1).sort()).toEqual(["Invoice HLL-20418.pdf", "供應商評估.md"]);
   });
 });
 

@@ -53,6 +53,18 @@ CREATE VIRTUAL TABLE IF NOT EXISTS jobs_fts USING fts5(
   tokenize = 'trigram'
 );
 
+-- Words for search, kept by store/jobs.ts: rowid is the creation second shifted left by 31, plus jobs.seq,
+-- so that the index itself lists the newest first. jobs_labels holds the short columns alone, so that
+-- where the words stand is quick to tell.
+CREATE VIRTUAL TABLE IF NOT EXISTS jobs_words USING fts5(
+  file_name, document_type, tags, full_text,
+  content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2'
+);
+CREATE VIRTUAL TABLE IF NOT EXISTS jobs_labels USING fts5(
+  file_name, document_type, tags,
+  content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2'
+);
+
 CREATE TABLE IF NOT EXISTS shares (
   id INTEGER PRIMARY KEY,
   token_hash TEXT NOT NULL UNIQUE,

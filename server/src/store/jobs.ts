@@ -1,6 +1,6 @@
 import type { Statement } from "better-sqlite3";
 import type { Db } from "./db.ts";
-import { questionPlan, searchPlan } from "./search-terms.ts";
+import { questionPlan, type SearchPlan, searchPlan, wordText } from "./search-terms.ts";
 
 export interface Job {
   id: string;
@@ -38,6 +38,10 @@ const toJob = (r: JobRow): Job => ({
 
 // bm25 weights per column: file_name, document_type, tags, full_text.
 const rank = "bm25(jobs_fts, 10.0, 4.0, 4.0, 1.0)";
+const wordRank = "bm25(jobs_words, 10.0, 4.0, 4.0, 1.0)";
+// The low 31 bits of a jobs_words rowid are the job's seq.
+const seqOfKey = "rowid & 2147483647";
+const wordsMark = "search_words_upto";
 const likeAny = `(jobs_fts.file_name LIKE ? ESCAPE '\\' OR jobs_fts.document_type LIKE ? ESCAPE '\\'
   OR jobs_fts.tags LIKE ? ESCAPE '\\' OR jobs_fts.full_text LIKE ? ESCAPE '\\')`;
 
@@ -50,7 +54,12 @@ export class Jobs {
   private readonly byId;
   private readonly byPath;
   private readonly textStmt;
-  private readonly searchCache = new Map<string, Statement<unknown[], JobRow>>();
+  private readonly wordsState;
+  private readonly indexWords;
+  private readonly markWords;
+  private readonly totalStmt;
+  private readonly bySeqs;
+  private readonly searchCache = new Map<string, Statement<unknown[], unknown>>();
 
   constructor(db: Db) {
     this.db = db;
@@ -69,6 +78,50 @@ export class Jobs {
     this.byId = db.prepare<[string], JobRow>(`SELECT ${columns} FROM jobs j WHERE j.id = ?`);
     this.byPath = db.prepare<[string], JobRow>(`SELECT ${columns} FROM jobs j WHERE j.source_path = ?`);
     this.textStmt = db.prepare<[string], { full_text: string }>("SELECT full_text FROM jobs WHERE id = ?");
+    db.function("quillmark_words", { deterministic: true }, (text) => wordText(String(text ?? "")));
+    this.wordsState = db.prepare<[], { top: number; done: number }>(
+      `SELECT coalesce((SELECT max(seq) FROM jobs), 0) AS top,
+        coalesce((SELECT CAST(value AS INTEGER) FROM meta WHERE key = '${wordsMark}'), 0) AS done`,
+    );
+    const fresh = `SELECT (max(0, coalesce(CAST(strftime('%s', j.created_at) AS INTEGER), 0)) << 31) | j.seq AS key,
+        quillmark_words(j.file_name) AS file_name, quillmark_words(j.document_type) AS document_type,
+        quillmark_words((SELECT group_concat(tag, ' ') FROM (SELECT tag FROM job_tags WHERE job_id = j.id ORDER BY position))) AS tags,
+        j.full_text
+      FROM jobs j WHERE j.seq > ?`;
+    const wordsOf = db.prepare<[number]>(
+      `INSERT INTO jobs_words (rowid, file_name, document_type, tags, full_text)
+        SELECT key, file_name, document_type, tags, quillmark_words(full_text) FROM (${fresh})`,
+    );
+    const labelsOf = db.prepare<[number]>(
+      `INSERT INTO jobs_labels (rowid, file_name, document_type, tags)
+        SELECT key, file_name, document_type, tags FROM (${fresh})`,
+    );
+    this.indexWords = (after: number) => {
+      wordsOf.run(after);
+      labelsOf.run(after);
+    };
+    this.markWords = db.prepare<[string]>(
+      `INSERT INTO meta (key, value) VALUES ('${wordsMark}', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    );
+    this.totalStmt = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM jobs");
+    this.bySeqs = db.prepare<[string], JobRow & { seq: number }>(
+      `SELECT j.seq, ${columns} FROM jobs j WHERE j.seq IN (SELECT value FROM json_each(?))`,
+    );
+  }
+
+  /**
+   * Brings the word index up to the newest job, whoever added it (the import command runs in a process of
+   * its own). Jobs are only ever added, so what is past the last indexed seq is what is missing.
+   */
+  private catchUpWords(): void {
+    const { top, done } = this.wordsState.get() as { top: number; done: number };
+    if (top <= done) return;
+    this.db.transaction(() => {
+      const now = this.wordsState.get() as { top: number; done: number };
+      if (now.top <= now.done) return;
+      this.indexWords(now.done);
+      this.markWords.run(String(now.top));
+    })();
   }
 
   /** Call inside a transaction when adding many. */
@@ -85,6 +138,7 @@ export class Jobs {
       this.insertTag.run(job.id, i, tag);
     });
     this.insertFts.run(lastInsertRowid, job.fileName, job.documentType, job.tags.join(" "), job.fullText);
+    this.catchUpWords();
   }
 
   addMany(jobs: NewJob[]): void {
@@ -112,10 +166,77 @@ export class Jobs {
     return this.textStmt.get(id)?.full_text;
   }
 
-  /** Documents matching every term, best first. */
+  /**
+   * Documents matching every term, best first: those holding the terms as words (or the start of words),
+   * then those holding them only inside longer words, newest first.
+   */
   search(query: string, limit: number): Job[] {
     const plan = searchPlan(query);
-    if (plan.match === null && plan.likes.length === 0) return this.recent(limit);
+    if (plan.words === null && plan.substrings === null) return this.recent(limit);
+    this.catchUpWords();
+    const seqs = plan.words ? this.wordHits(plan.words, limit) : [];
+    if (plan.substrings && seqs.length < limit) {
+      const known = new Set(seqs);
+      for (const seq of this.substringHits(plan.substrings, limit + known.size)) {
+        if (seqs.length >= limit) break;
+        if (!known.has(seq)) seqs.push(seq);
+      }
+    }
+    return this.jobsInOrder(seqs);
+  }
+
+  /**
+   * bm25 ranks a word only when fewer than half of the documents hold it; for a broader match every term
+   * weighs the same and the documents are told apart by where the terms stand: the name, then the type or
+   * a tag, then the text, each newest first. The index lists in that order by itself, so such a search
+   * reads no further than the page it returns instead of scoring every match.
+   */
+  private wordHits(words: NonNullable<SearchPlan["words"]>, limit: number): number[] {
+    const total = (this.totalStmt.get() as { n: number }).n;
+    // Counted only as far as it takes to tell.
+    const half = Math.max(limit, Math.floor(total / 2));
+    const { n } = this.statement<{ n: number }>(
+      "SELECT count(*) AS n FROM (SELECT 1 FROM jobs_words WHERE jobs_words MATCH ? LIMIT ?)",
+    ).get(words.all, half + 1) as { n: number };
+    if (n === 0) return [];
+    const seqsOf = (rows: { seq: number }[]) => rows.map((r) => r.seq);
+    if (n <= half) {
+      return seqsOf(
+        this.statement<{ seq: number }>(
+          `SELECT ${seqOfKey} AS seq FROM jobs_words WHERE jobs_words MATCH ?
+            ORDER BY ${wordRank}, rowid DESC LIMIT ?`,
+        ).all(words.all, limit),
+      );
+    }
+    // The short columns' own index tells at once whether the terms stand in any name, type or tag at all;
+    // most broad searches find them in the text only and skip straight to it.
+    const inLabels = (columns: string) =>
+      this.statement<{ one: number }>(
+        "SELECT 1 AS one FROM jobs_labels WHERE jobs_labels MATCH ? LIMIT 1",
+      ).get(`{${columns}} : (${words.any})`) !== undefined;
+    const all = `(${words.all})`;
+    const name = `{file_name} : (${words.any})`;
+    const labels = `{document_type tags} : (${words.any})`;
+    const inName = inLabels("file_name");
+    const inTypeOrTags = inLabels("document_type tags");
+    const tiers = [
+      inName ? `${all} AND ${name}` : null,
+      inTypeOrTags ? `(${all} AND ${labels})${inName ? ` NOT ${name}` : ""}` : null,
+      inName || inTypeOrTags ? `${all} NOT {file_name document_type tags} : (${words.any})` : all,
+    ];
+    const out: number[] = [];
+    const page = this.statement<{ seq: number }>(
+      `SELECT ${seqOfKey} AS seq FROM jobs_words WHERE jobs_words MATCH ? ORDER BY rowid DESC LIMIT ?`,
+    );
+    for (const tier of tiers) {
+      if (out.length >= limit) break;
+      if (tier !== null) out.push(...seqsOf(page.all(tier, limit - out.length)));
+    }
+    return out;
+  }
+
+  /** Documents holding every term as a substring, newest first. */
+  private substringHits(plan: NonNullable<SearchPlan["substrings"]>, limit: number): number[] {
     const where: string[] = [];
     const params: unknown[] = [];
     if (plan.match !== null) {
@@ -126,12 +247,20 @@ export class Jobs {
       where.push(likeAny);
       params.push(like, like, like, like);
     }
-    const order = plan.match !== null ? `${rank}, j.created_at DESC` : "j.created_at DESC, j.seq DESC";
-    const sql = `SELECT ${columns} FROM jobs_fts JOIN jobs j ON j.seq = jobs_fts.rowid
-      WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT ?`;
-    return this.statement(sql)
+    const sql = `SELECT j.seq FROM jobs_fts JOIN jobs j ON j.seq = jobs_fts.rowid
+      WHERE ${where.join(" AND ")} ORDER BY j.created_at DESC, j.seq DESC LIMIT ?`;
+    return this.statement<{ seq: number }>(sql)
       .all(...params, limit)
-      .map(toJob);
+      .map((r) => r.seq);
+  }
+
+  private jobsInOrder(seqs: number[]): Job[] {
+    if (seqs.length === 0) return [];
+    const rows = new Map(this.bySeqs.all(JSON.stringify(seqs)).map((r) => [r.seq, r]));
+    return seqs.flatMap((seq) => {
+      const row = rows.get(seq);
+      return row ? [toJob(row)] : [];
+    });
   }
 
   /**
@@ -167,12 +296,12 @@ export class Jobs {
     return [...found.values()];
   }
 
-  private statement(sql: string): Statement<unknown[], JobRow> {
+  private statement<Row = JobRow>(sql: string): Statement<unknown[], Row> {
     let stmt = this.searchCache.get(sql);
     if (!stmt) {
-      stmt = this.db.prepare<unknown[], JobRow>(sql);
+      stmt = this.db.prepare<unknown[], unknown>(sql);
       this.searchCache.set(sql, stmt);
     }
-    return stmt;
+    return stmt as Statement<unknown[], Row>;
   }
 }

@@ -1,16 +1,9 @@
 // Turns what a user typed into FTS5 input that can never act as query syntax: every term is
 // a quoted phrase. The trigram tokenizer cannot match fewer than three characters, so shorter
-// terms are matched with LIKE instead.
+// substrings are matched with LIKE instead.
 
 const maxTerms = 16;
 const cjk = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
-
-export interface SearchPlan {
-  /** An FTS5 MATCH expression, or null when no term is long enough for it. */
-  match: string | null;
-  /** LIKE patterns (escape character `\`) that must all match too. */
-  likes: string[];
-}
 
 const chars = (s: string) => [...s];
 
@@ -33,15 +26,140 @@ function splitTerms(query: string): string[] {
     .slice(0, maxTerms);
 }
 
-/** Every term must match (a search box). */
-export function searchPlan(query: string): SearchPlan {
+const wordChar = /[\p{L}\p{N}\p{M}]/u;
+// Between two letters or digits these join the parts of one term: HLL-20418, a.lee@example.com, 10:30.
+const joiner = /[-‐‑_.@/:+&#'’·]/u;
+// Marks people type around words, or between them in place of a space: quotes, brackets, commas, dashes.
+const decoration = /[\p{Ps}\p{Pe}\p{Pi}\p{Pf}<>"'`,;:.!?…\-‐‑–—，。、；：！？]/u;
+const joinerOrComma = new RegExp(`${joiner.source}|,`, "u");
+const cjkClass = "\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}";
+const cjkRun = new RegExp(`[${cjkClass}]+`, "gu");
+const scriptBoundary = new RegExp(
+  `(?<=[${cjkClass}])(?=[^${cjkClass}])|(?<=[^${cjkClass}])(?=[${cjkClass}])`,
+  "u",
+);
+const decorationAtEdges = new RegExp(`^(?:${decoration.source})+|(?:${decoration.source})+$`, "gu");
+
+/**
+ * The words of one typed term: marks at its edges go, marks between words separate them, and joiners inside
+ * a term (HLL-20418, an e-mail address, 18,400) keep its parts together. A term holding any other sign
+ * (50%, C++, $100) is looked for as it was typed; a term of marks only is nothing.
+ */
+export function readTerm(chunk: string): { words: string[] } | { literal: string } | null {
+  const core = chunk.replace(decorationAtEdges, "");
+  if (core === "") return null;
+  const cs = chars(core);
+  const words: string[] = [];
+  let current = "";
+  for (let i = 0; i < cs.length; i++) {
+    const c = cs[i] as string;
+    const prev = cs[i - 1] ?? "";
+    const next = cs[i + 1] ?? "";
+    if (wordChar.test(c)) {
+      current += c;
+      continue;
+    }
+    const between = wordChar.test(prev) && wordChar.test(next);
+    if (between && (joiner.test(c) || (c === "," && /\p{N}/u.test(prev) && /\p{N}/u.test(next)))) {
+      current += c;
+    } else if (decoration.test(c)) {
+      if (current !== "") words.push(current);
+      current = "";
+    } else {
+      return { literal: core };
+    }
+  }
+  if (current !== "") words.push(current);
+  return { words };
+}
+
+/**
+ * What the word index holds for a text: Latin words stay words; runs of Chinese, Japanese or Korean,
+ * written without spaces, become their overlapping character pairs, so that any two or more characters
+ * of a run are found as a phrase of pairs.
+ */
+export function wordText(text: string): string {
+  return text.normalize("NFC").replace(cjkRun, (run) => ` ${pairs(run).join(" ")} `);
+}
+
+function pairs(run: string): string[] {
+  const cs = chars(run);
+  if (cs.length < 2) return cs;
+  return cs.slice(1).map((c, i) => `${cs[i]}${c}`);
+}
+
+interface WordTerm {
+  /** The FTS5 phrase in the word index. */
+  phrase: string;
+  /** True when the word index finds every occurrence of the term, so the substring search adds nothing. */
+  complete: boolean;
+}
+
+function wordTerm(term: string): WordTerm {
+  const tokens: string[] = [];
+  let complete = true;
+  let prefix = false;
+  for (const part of term.split(joinerOrComma)) {
+    // Runs of Chinese and of other letters alternate within a part: 私隱policy, 2024年.
+    for (const run of part.split(scriptBoundary)) {
+      const n = chars(run).length;
+      if (n === 0) continue;
+      if (cjk.test(run)) {
+        tokens.push(...pairs(run));
+        // A lone character is found where it starts a pair, not where it ends a run.
+        prefix = n === 1;
+      } else {
+        tokens.push(run);
+        prefix = true;
+      }
+      if (prefix) complete = false;
+    }
+  }
+  return { phrase: `${quotePhrase(tokens.join(" "))}${prefix ? " *" : ""}`, complete };
+}
+
+export interface SearchPlan {
+  /**
+   * FTS5 input for the word index: `all` must match, `any` is the terms' union (for where they stand), or
+   * null when the query holds no word.
+   */
+  words: { all: string; any: string } | null;
+  /** The query as substrings, in the trigram index (`match`) and as LIKE patterns; null when not needed. */
+  substrings: { match: string | null; likes: string[] } | null;
+}
+
+function substringPlan(terms: string[]): { match: string | null; likes: string[] } {
   const long: string[] = [];
   const likes: string[] = [];
-  for (const term of splitTerms(query)) {
+  for (const term of terms) {
     if (chars(term).length >= 3) long.push(quotePhrase(term));
     else likes.push(likePattern(term));
   }
   return { match: long.length > 0 ? long.join(" AND ") : null, likes };
+}
+
+/**
+ * Every term must match (a search box). Words are looked up in the word index, whole or as the start of a
+ * word; the substring search finds them inside longer words too. A term with signs in it is looked for as
+ * a substring only, and a query of marks only is taken as it was typed.
+ */
+export function searchPlan(query: string): SearchPlan {
+  const chunks = splitTerms(query);
+  const read = chunks.map(readTerm).filter((t) => t !== null);
+  if (read.length === 0) {
+    return { words: null, substrings: chunks.length > 0 ? substringPlan(chunks) : null };
+  }
+  const terms = [...new Set(read.flatMap((t) => ("literal" in t ? [t.literal] : t.words)))].slice(
+    0,
+    maxTerms,
+  );
+  if (read.some((t) => "literal" in t)) return { words: null, substrings: substringPlan(terms) };
+  const words = terms.map(wordTerm);
+  const phrases = words.map((w) => w.phrase);
+  return {
+    words: { all: phrases.join(" AND "), any: phrases.join(" OR ") },
+    substrings: words.every((w) => w.complete) ? null : substringPlan(terms),
+  };
 }
 
 /**
