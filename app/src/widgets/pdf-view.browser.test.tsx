@@ -151,6 +151,20 @@ describe("zoom", () => {
     await expect.poll(() => widthOf(first.element())).toBeCloseTo(fit, 0);
   });
 
+  test("from a keyboard: + zooms in, - out, 0 back to the width", async () => {
+    const screen = await show(makePdf(1));
+    const first = screen.getByRole("img", { name: "Page 1 of 1" });
+    await expect.element(first).toHaveAttribute("data-drawn");
+    const fit = widthOf(first.element());
+    await userEvent.tab();
+    await userEvent.keyboard("++");
+    expect(widthOf(first.element())).toBeCloseTo(fit * 2.25, 0);
+    await userEvent.keyboard("-");
+    expect(widthOf(first.element())).toBeCloseTo(fit * 1.5, 0);
+    await userEvent.keyboard("0");
+    expect(widthOf(first.element())).toBeCloseTo(fit, 0);
+  });
+
   test("two fingers moving apart zoom in, and never past four times", async () => {
     const screen = await show(makePdf(2));
     const first = screen.getByRole("img", { name: "Page 1 of 2" });

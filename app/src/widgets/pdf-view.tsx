@@ -310,6 +310,24 @@ function Pages({ pdf, firstAspect }: { pdf: PDFDocumentProxy; firstAspect: numbe
       }
     };
 
+    // Keyboards zoom too: + and - around the middle of the box, 0 back to the width.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.ctrlKey || event.metaKey || event.altKey) return;
+      const steps: Record<string, number> = {
+        "+": current * 1.5,
+        "=": current * 1.5,
+        "-": current / 1.5,
+        "0": 1,
+      };
+      const next = steps[event.key];
+      if (next === undefined) return;
+      event.preventDefault();
+      const rect = box.getBoundingClientRect();
+      apply(next, rect.left + rect.width / 2, rect.top + rect.height / 2);
+      setDrawnZoom(current);
+    };
+
+    box.addEventListener("keydown", onKeyDown);
     box.addEventListener("touchstart", onTouchStart, { passive: true });
     box.addEventListener("touchmove", onTouchMove, { passive: false });
     box.addEventListener("touchend", onTouchEnd);
@@ -317,6 +335,7 @@ function Pages({ pdf, firstAspect }: { pdf: PDFDocumentProxy; firstAspect: numbe
     box.addEventListener("pointerdown", onPointerDown);
     box.addEventListener("pointerup", onPointerUp);
     return () => {
+      box.removeEventListener("keydown", onKeyDown);
       box.removeEventListener("touchstart", onTouchStart);
       box.removeEventListener("touchmove", onTouchMove);
       box.removeEventListener("touchend", onTouchEnd);
@@ -328,7 +347,9 @@ function Pages({ pdf, firstAspect }: { pdf: PDFDocumentProxy; firstAspect: numbe
 
   const pages = Array.from({ length: pdf.numPages }, (_, i) => i + 1);
   return (
-    <div className="qm-pdf-scroller" ref={scroller} data-zoomed={zoom > 1 || undefined}>
+    // Focusable, so the pages can be scrolled and zoomed from a keyboard.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region must take focus to be scrolled by keys
+    <div className="qm-pdf-scroller" ref={scroller} tabIndex={0} data-zoomed={zoom > 1 || undefined}>
       <div className="qm-pdf-column" ref={column} style={{ width: `${zoom * 100}%` }}>
         {watch &&
           pages.map((number) => (
