@@ -257,10 +257,13 @@ describe("loading", () => {
     await expect.element(row(screen, "Gamma.png")).toBeVisible();
   });
 
-  test("closing a document reloads with whatever the field holds then, submitted or not", async () => {
+  test("a document opens once however fast it is tapped; closing it reloads with whatever the field holds then", async () => {
     const { server, screen } = await show();
     const input = field(screen).element() as HTMLInputElement;
-    await row(screen, "Beta.docx").click();
+    // A double tap opens one page.
+    const target = row(screen, "Beta.docx").element() as HTMLElement;
+    target.click();
+    target.click();
     await expect.poll(() => nav.length).toBe(2);
     // The document page covers the tab; its field keeps whatever was put into it meanwhile.
     input.value = "board minutes";
@@ -275,7 +278,7 @@ test.each(["list", "grid"])(
   async (mode) => {
     await prefs.setString("documents_view_mode", mode);
     const odd = [{ file_name: "Scan.pdf" }, { file_name: "Scan.pdf" }, {}, { job_id: "", tags: "?" }];
-    const { screen } = await show(odd as DocJson[]);
+    const { screen } = await show(odd as unknown as DocJson[]);
     await expect.poll(() => screen.getByRole("button", { name: /^Scan\.pdf/ }).elements().length).toBe(2);
     await expect.poll(() => screen.getByRole("button", { name: /^—/ }).elements().length).toBe(2);
   },

@@ -112,9 +112,17 @@ export function DocumentsScreen({ api }: DocumentsScreenProps) {
     );
   }, []);
 
+  // A second tap that lands before the page covers the list opens nothing more.
+  const opening = useRef(false);
   const open = useCallback(
     async (doc: Doc) => {
-      await push(<DocumentDetailScreen api={api} doc={doc} />);
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        await push(<DocumentDetailScreen api={api} doc={doc} />);
+      } finally {
+        opening.current = false;
+      }
       // Whatever the field holds now, submitted or not.
       if (shown.current) void reload();
     },
