@@ -216,6 +216,16 @@ async function realFiles(page: Page, language: Language): Promise<void> {
     await page.unrouteAll();
     await back(page, language);
   }
+  // A record the server cannot find: the page shows the failure in place of everything.
+  await page.route("**/api/jobs/*", (route) =>
+    route.fulfill({ status: 404, contentType: "application/json", body: '{"message":"No such document."}' }),
+  );
+  await openDocument(page, language, "vendor", "vendor-review-notes.txt");
+  await page.getByText("No such document.").waitFor();
+  await shoot(page, `doc-error-${language.suffix}`);
+  await page.unrouteAll();
+  await back(page, language);
+
   await page.route("**/api/admin/storage/preview?**", (route) =>
     route.fulfill({ contentType: "application/zip", body: "PK" }),
   );
