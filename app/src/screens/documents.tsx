@@ -358,6 +358,7 @@ const DocumentRow = memo(function DocumentRow({ doc, selected, onTap, onToggle }
         {...qmPaperTheme()}
         data-selected={selected || undefined}
         data-settling={swipe.settling || undefined}
+        data-swiping={swipe.offset !== 0 || undefined}
         style={swipe.offset !== 0 ? { transform: `translateX(${swipe.offset}px)` } : undefined}
         onTransitionEnd={(event) => {
           // Only the slide back; the ripple's fade ends here too.
