@@ -1,6 +1,6 @@
 // What the installed app tells the system about taking in shared audio, read by the build (the manifest) and by
 // the service worker that receives the shares.
-import { audioExtensions } from "./audio-formats";
+import { audioExtensions, isAudioPath } from "./audio-formats";
 
 /** Where the system posts a share: a multipart form, the files in `shareTargetField`. */
 export const shareTargetAction = "/share-target";
@@ -8,7 +8,7 @@ export const shareTargetField = "audio";
 
 /** The media types each audio extension comes as; a sending app labels files by type, not by name. */
 const typesByExtension: Record<string, readonly string[]> = {
-  m4a: ["audio/mp4", "audio/x-m4a", "audio/m4a", "audio/aac"],
+  m4a: ["audio/mp4", "audio/x-m4a", "audio/m4a"],
   mp3: ["audio/mpeg", "audio/mp3"],
   wav: ["audio/wav", "audio/x-wav", "audio/wave", "audio/vnd.wave"],
   aac: ["audio/aac", "audio/x-aac", "audio/aacp"],
@@ -37,4 +37,20 @@ export function extensionForType(type: string): string | null {
     if (typesByExtension[extension]?.includes(bare)) return extension;
   }
   return null;
+}
+
+/**
+ * The name a shared file is kept under: its own, made safe for the private storage (no folders, no control
+ * characters), with an audio extension taken from its media type when the name has none of ours. Null when
+ * it is not audio at all.
+ */
+export function keptName(name: string, type: string): string | null {
+  let safe = [...name]
+    .map((c) => (c < " " || c === "\u007f" || c === "/" || c === "\\" ? "_" : c))
+    .join("")
+    .trim();
+  if (safe === "" || safe === "." || safe === "..") safe = "recording";
+  if (isAudioPath(safe)) return safe;
+  const extension = extensionForType(type);
+  return extension ? `${safe}.${extension}` : null;
 }

@@ -2,13 +2,12 @@
 // the host side of the shared-files inbox, receiving the audio files other apps share into the app.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { isAudioPath } from "../src/audio-formats";
 import {
   type ShareRefusal,
   sharedFilesArrivedMessage,
   shareRefusalParam,
 } from "../src/platform/host-channel";
-import { extensionForType, shareTargetAction } from "../src/share-target";
+import { keptName, shareTargetAction } from "../src/share-target";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0] };
 
@@ -60,7 +59,7 @@ async function keepSharedFiles(request: Request): Promise<ShareRefusal | null> {
   const folder = await sharedFolder().catch(() => null);
   if (!folder) return files.length > 0 ? "not_kept" : null;
   for (const file of files) {
-    const name = audioName(file);
+    const name = keptName(file.name, file.type);
     if (!name) {
       refusal ??= "not_audio";
       continue;
@@ -79,21 +78,6 @@ async function keepSharedFiles(request: Request): Promise<ShareRefusal | null> {
 async function sharedFolder(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
   return root.getDirectoryHandle("shared", { create: true });
-}
-
-/**
- * The name the file is kept under: its own, made safe for the private storage, with an audio extension taken
- * from its media type when the name has none of ours. Null when it is not audio at all.
- */
-function audioName(file: File): string | null {
-  let name = [...file.name]
-    .map((c) => (c < " " || c === "\u007f" || c === "/" || c === "\\" ? "_" : c))
-    .join("")
-    .trim();
-  if (name === "" || name === "." || name === "..") name = "recording";
-  if (isAudioPath(name)) return name;
-  const extension = extensionForType(file.type);
-  return extension ? `${name}.${extension}` : null;
 }
 
 /**
