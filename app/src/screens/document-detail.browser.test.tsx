@@ -62,7 +62,7 @@ describe("loading", () => {
       "/jobs/d1/ocr-text": text.route,
       [previewOf("files/report")]: preview.route,
     });
-    await expect.element(screen.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+    await expect.element(screen.getByRole("progressbar", { name: "Loading…" })).toBeVisible();
     expect(paths).toEqual(["/jobs/d1"]);
     record.answer({ body: { job_id: "d1", source_path: "files/report" } });
     await expect.poll(() => paths.length).toBe(2);
@@ -71,7 +71,7 @@ describe("loading", () => {
     await expect.poll(() => paths.length).toBe(3);
     expect(paths[2]).toBe(previewOf("files/report"));
     // Nothing shows until the last answer: the page is built in one go.
-    await expect.element(screen.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+    await expect.element(screen.getByRole("progressbar", { name: "Loading…" })).toBeVisible();
     preview.answer({ status: 415, body: { message: "This format has no preview." } });
     await expect.element(screen.getByRole("button", { name: "Read the extracted text" })).toBeVisible();
   });

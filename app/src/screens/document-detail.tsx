@@ -276,6 +276,6 @@ function ImagePreview({ preview, name }: { preview: PreviewBytes; name: string }
 // The page's own words beyond the shared texts, in the app's two languages.
 function pageTexts() {
   return qmLocale.value.name === "en"
-    ? { back: "Back", loading: "Loading", imageBroken: "This image cannot be shown." }
-    : { back: "返回", loading: "載入中", imageBroken: "無法顯示此圖片。" };
+    ? { back: "Back", loading: "Loading…", imageBroken: "This image cannot be shown." }
+    : { back: "返回", loading: "載入緊…", imageBroken: "呢張圖顯示唔到。" };
 }

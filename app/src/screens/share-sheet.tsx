@@ -59,7 +59,7 @@ export async function copyAndSay(text: string, stillOpen: () => boolean): Promis
 function copyFailedText(): string {
   return qmLocale.value.name === "en"
     ? "Could not copy. Select the text and copy it yourself."
-    : "無法複製，請自行揀選文字再複製。";
+    : "複製唔到，請自己揀選文字再複製。";
 }
 
 interface ShareFormProps {

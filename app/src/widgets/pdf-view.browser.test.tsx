@@ -99,7 +99,7 @@ describe("a file that is no PDF says so inside the viewer", () => {
   test("in Chinese too", async () => {
     const screen = await show(new Uint8Array(), "broken.pdf");
     qmLocale.value = QmLocale.zhTW;
-    await expect.element(screen.getByText("無法顯示此 PDF，檔案可能已損壞。")).toBeVisible();
+    await expect.element(screen.getByText("呢份 PDF 顯示唔到，個檔案可能已經損壞。")).toBeVisible();
     qmLocale.value = QmLocale.en;
   });
 });
