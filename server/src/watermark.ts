@@ -119,6 +119,31 @@ async function textLayer(text: string, maxWidth: number, preferred: number) {
   return layer;
 }
 
+interface Bitmap {
+  width: number;
+  height: number;
+  data: Buffer;
+}
+
+/**
+ * Lays the letters of `layer` over `image` at (left, top) in mid grey, which shows on light and dark pictures
+ * alike, at 30 % opacity. Only the layer's drawn pixels are visited: a rotated line of text is mostly clear,
+ * and blending every pixel of it costs seconds on a phone photo.
+ */
+function shade(image: Bitmap, layer: Bitmap, left: number, top: number): void {
+  const grey = 112;
+  for (let y = Math.max(0, -top); y < layer.height && top + y < image.height; y++) {
+    for (let x = Math.max(0, -left); x < layer.width && left + x < image.width; x++) {
+      const alpha = layer.data[(y * layer.width + x) * 4 + 3] ?? 0;
+      if (alpha === 0) continue;
+      const a = (alpha / 255) * 0.3;
+      const i = ((top + y) * image.width + left + x) * 4;
+      for (let c = 0; c < 3; c++)
+        image.data[i + c] = Math.round((image.data[i + c] ?? 0) * (1 - a) + grey * a);
+    }
+  }
+}
+
 const encodable = new Set(["image/png", "image/jpeg", "image/gif", "image/bmp", "image/tiff"]);
 
 /** A dark band with the mark along the foot of the picture, and the mark faintly across it. */
@@ -132,15 +157,10 @@ async function markImage(file: Uint8Array, mark: Mark): Promise<Uint8Array> {
   const shortSide = Math.min(width, height);
 
   const tile = await textLayer(text, Math.max(8, Math.round(width * 0.7)), shortSide >= 900 ? 32 : 16);
-  // Mid grey shows on light and dark pictures alike.
-  tile.scan((_x, _y, i) => {
-    tile.bitmap.data.fill(112, i, i + 3);
-  });
   tile.rotate({ deg: 30 });
-  const tileOptions = { mode: BlendMode.SRC_OVER, opacitySource: 0.3 };
   for (let y = -tile.bitmap.height / 2; y < height; y += tile.bitmap.height * 0.9) {
     for (let x = -tile.bitmap.width / 2; x < width; x += tile.bitmap.width) {
-      image.composite(tile, Math.round(x), Math.round(y), tileOptions);
+      shade(image.bitmap, tile.bitmap, Math.round(x), Math.round(y));
     }
   }
 
