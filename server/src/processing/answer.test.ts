@@ -160,6 +160,44 @@ describe("answerQuestion", () => {
     );
   });
 
+  const harbourline = {
+    jobId: "5",
+    fileName: "Invoice HLL-20418 Harbourline Logistics.pdf",
+    documentType: "invoice",
+    tags: ["finance", "harbourline"],
+    text: "Lantau Freight Terminal\nFreight and handling 20,000\nCustoms 4,600\nTotal due HK$ 24,600.00",
+  };
+  const teaHouse = {
+    jobId: "6",
+    fileName: "receipt_jade_garden_tea_house.png",
+    documentType: "receipt",
+    tags: ["meals"],
+    text: "JADE GARDEN\nTOTAL HKD 369.60",
+  };
+  const zhInvoice = {
+    ...harbourline,
+    fileName: "發票_2026年11月.pdf",
+    text: "貨運 20,000\n關稅 4,600\n總額：HK$24,600",
+  };
+  const zhLease = { ...lease, fileName: "租約.pdf", text: "每月租金：HK$28,000\n總額：HK$336,000" };
+  it.each([
+    [
+      "What is the total of the Harbourline invoice?",
+      "en",
+      [teaHouse, harbourline],
+      "Total due HK$ 24,600.00",
+    ],
+    ["What is the total on the finance invoice?", "en", [teaHouse, harbourline], "Total due HK$ 24,600.00"],
+    ["發票總額係幾多？", "zh-TW", [zhLease, zhInvoice], "總額：HK$24,600"],
+  ] as const)("quotes the document the question names first: %s", (question, locale, docs, quote) => {
+    const answer = ask(question, [...docs], locale);
+    const named = docs[1];
+    expect(
+      answer.startsWith(locale === "en" ? `From "${named.fileName}"` : `出自「${named.fileName}」`),
+    ).toBe(true);
+    expect(answer).toContain(quote);
+  });
+
   it.each([
     ["Hello!", "en", /^Hello! Ask me about your documents/],
     ["你好", "zh-TW", /^你好！可以問我關於你嘅文件嘅問題/],

@@ -4,7 +4,7 @@
 import { clip, counts, splitSentences, terms } from "./text.ts";
 
 type Locale = "en" | "zh-TW";
-type Document = { jobId: string; fileName: string; documentType: string; text: string };
+type Document = { jobId: string; fileName: string; documentType: string; text: string; tags?: string[] };
 type Passage = { doc: Document; index: number; text: string; terms: Set<string> };
 
 const MAX_PASSAGES = 5;
@@ -182,12 +182,32 @@ const HAS_AMOUNT =
 // text at all; left in, they would weigh most and sink the real matches. A missing English word still counts.
 const HAN = /\p{Script=Han}/u;
 
-function retrieve(question: string, passages: Passage[]): Passage[] {
+const labelTerms = (doc: Document) =>
+  new Set(terms([doc.fileName, doc.documentType.replace(/_/g, " "), ...(doc.tags ?? [])].join(" ")));
+
+/**
+ * The words of a question that name documents: words of a name, type or tag that not every document shares
+ * ("the Harbourline invoice"). A line of a named document counts them as its own, so that its total comes
+ * before another document's.
+ */
+function namingTerms(asked: string[], documents: Document[]): Map<Document, Set<string>> {
+  const labels = new Map(documents.map((doc) => [doc, labelTerms(doc)]));
+  const named = new Map<Document, Set<string>>();
+  for (const t of asked) {
+    const holders = documents.filter((doc) => labels.get(doc)?.has(t));
+    if (holders.length === 0 || holders.length === documents.length) continue;
+    for (const doc of holders) named.set(doc, (named.get(doc) ?? new Set()).add(t));
+  }
+  return named;
+}
+
+function retrieve(question: string, passages: Passage[], documents: Document[]): Passage[] {
   if (passages.length === 0) return [];
   const df = counts(passages.flatMap((x) => [...x.terms]));
-  const asked = [...new Set(terms(question))].filter(
-    (t) => !QUESTION_TERMS.has(t) && (df.has(t) || !HAN.test(t)),
-  );
+  const questionTerms = [...new Set(terms(question))].filter((t) => !QUESTION_TERMS.has(t));
+  const named = namingTerms(questionTerms, documents);
+  const naming = new Set([...named.values()].flatMap((set) => [...set]));
+  const asked = questionTerms.filter((t) => df.has(t) || naming.has(t) || !HAN.test(t));
   if (asked.length === 0) return [];
   const idf = (t: string) => Math.log(1 + passages.length / (1 + (df.get(t) ?? 0)));
   const weights = asked.map(idf);
@@ -197,7 +217,17 @@ function retrieve(question: string, passages: Passage[]): Passage[] {
   const wantsAmount = ASKS_AMOUNT.test(question);
   const scored = passages
     .map((x) => {
-      let score = asked.reduce((sum, t, i) => sum + (x.terms.has(t) ? (weights[i] as number) : 0), 0);
+      const inherited = named.get(x.doc);
+      const own = asked.reduce((sum, t, i) => sum + (x.terms.has(t) ? (weights[i] as number) : 0), 0);
+      // The document's name supplies its words only to a line that answers something else of the question.
+      const answersMore = asked.some((t) => x.terms.has(t) && !inherited?.has(t));
+      let score =
+        inherited && answersMore
+          ? asked.reduce(
+              (sum, t, i) => sum + (x.terms.has(t) || inherited.has(t) ? (weights[i] as number) : 0),
+              0,
+            )
+          : own;
       if (score > 0 && ((wantsDate && HAS_DATE.test(x.text)) || (wantsAmount && HAS_AMOUNT.test(x.text)))) {
         score += valueBonus;
       }
@@ -358,7 +388,7 @@ export function answerQuestion(input: { question: string; locale: Locale; docume
   if (SENSITIVE_INTENT.test(question)) return answerSensitive(p, zh, documents);
   if (SUMMARY_INTENT.some((re) => re.test(question))) return answerSummary(p, zh, documents);
 
-  const picked = retrieve(question, documents.flatMap(passagesOf));
+  const picked = retrieve(question, documents.flatMap(passagesOf), documents);
   if (picked.length === 0) return p.notFound(where(p, documents));
   return quoteBlocks(p, picked).join("\n\n");
 }

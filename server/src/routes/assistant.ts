@@ -32,6 +32,7 @@ export function assistantRoutes(app: FastifyInstance, store: Store): void {
       jobId: job.id,
       fileName: job.fileName,
       documentType: job.documentType,
+      tags: job.tags,
       text: store.jobs.fullText(job.id) ?? "",
     }));
     return { answer: answerQuestion({ question, locale, documents }) };
