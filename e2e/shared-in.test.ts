@@ -251,3 +251,24 @@ test("a share the phone has no room for is not kept, and the app says so", async
   expect(await sharedFiles(page)).toEqual([]);
   await expect(offer(page)).toHaveCount(0);
 });
+
+test("with two windows of the app open, a share is offered in one of them only", async ({
+  page,
+  context,
+}) => {
+  await openInstalled(page);
+  await signIn(page);
+  const other = await context.newPage();
+  await other.goto("/");
+  await expect(bottomBar(other).tab("Documents")).toBeVisible();
+
+  await shareWhileOpen(page, wav("Once.wav"));
+  const offers = async () => (await offer(page).count()) + (await offer(other).count());
+  await expect.poll(offers).toBe(1);
+  const shown = (await offer(page).count()) > 0 ? page : other;
+  await offer(shown).getByRole("button", { name: "Not now" }).click();
+  await expect.poll(() => sharedFiles(page)).toEqual([]);
+  await expect(offer(page)).toHaveCount(0);
+  await expect(offer(other)).toHaveCount(0);
+  await other.close();
+});
