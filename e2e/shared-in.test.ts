@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { bottomBar, demo, expect, signIn, submitSignIn, test } from "./support.ts";
 
@@ -271,4 +273,45 @@ test("with two windows of the app open, a share is offered in one of them only",
   await expect(offer(page)).toHaveCount(0);
   await expect(offer(other)).toHaveCount(0);
   await other.close();
+});
+
+test("a new version waits while the app is open and takes over at the next start", async ({
+  page,
+  context,
+}) => {
+  await openInstalled(page);
+  const served = join(
+    process.env.QUILLMARK_APP_DIST ?? join(import.meta.dirname, "..", "app", "dist"),
+    "sw.js",
+  );
+  const original = readFileSync(served);
+  try {
+    writeFileSync(served, Buffer.concat([original, Buffer.from("\n// the next version\n")]));
+    await page.evaluate(() => {
+      (window as unknown as { session: string }).session = "still the same";
+      return navigator.serviceWorker.getRegistration().then((registration) => registration?.update());
+    });
+    const waiting = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+    await expect.poll(waiting).toBe("installed");
+    // Nothing was reloaded or taken over under the running session.
+    expect(await page.evaluate(() => (window as unknown as { session?: string }).session)).toBe(
+      "still the same",
+    );
+
+    await page.close();
+    const next = await context.newPage();
+    await next.goto("/");
+    await expect
+      .poll(() =>
+        next.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return { waiting: registration?.waiting ?? null, active: registration?.active?.state };
+        }),
+      )
+      .toEqual({ waiting: null, active: "activated" });
+    await next.close();
+  } finally {
+    writeFileSync(served, original);
+  }
 });
