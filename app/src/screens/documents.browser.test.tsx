@@ -483,6 +483,7 @@ describe("layout", () => {
 test("every icon button and field is named in both languages", async () => {
   const { server, screen } = await show();
   qmLocale.value = QmLocale.zhTW;
+  await expect.element(screen.getByRole("checkbox", { name: "揀選 Beta.docx" })).toBeInTheDocument();
   await expect.element(screen.getByRole("button", { name: "用格仔顯示" })).toBeVisible();
   await screen.getByRole("button", { name: "用格仔顯示" }).click();
   await expect.element(screen.getByRole("button", { name: "用清單顯示" })).toBeVisible();

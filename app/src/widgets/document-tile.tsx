@@ -1,7 +1,7 @@
 import "../theme/documents.css";
 import type { Doc } from "../api";
 import { fileIcon } from "../file-icons";
-import { qmLocale } from "../l10n";
+import { qmLocale, useQmLocale } from "../l10n";
 import { qmPaperTheme } from "../theme";
 import { usePress } from "./gestures";
 import { Icon } from "./icons";
@@ -47,6 +47,8 @@ export function SelectToggle({
   selected: boolean;
   onToggle: () => void;
 }) {
+  // Its own subscription: the rows around it are memoised and need not redraw for a new language.
+  useQmLocale();
   return (
     <input
       type="checkbox"
