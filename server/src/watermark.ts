@@ -164,7 +164,11 @@ async function markImage(file: Uint8Array, mark: Mark): Promise<Uint8Array> {
     }
   }
 
-  const line = await textLayer(text, width - 2 * pad, shortSide >= 1600 ? 64 : shortSide >= 700 ? 32 : 16);
+  const line = await textLayer(
+    text,
+    Math.max(8, width - 2 * pad),
+    shortSide >= 1600 ? 64 : shortSide >= 700 ? 32 : 16,
+  );
   const bandHeight = line.bitmap.height + pad;
   const band = new Jimp({ width, height: bandHeight, color: 0x000000ff });
   image.composite(band, 0, height - bandHeight, { mode: BlendMode.SRC_OVER, opacitySource: 0.6 });
