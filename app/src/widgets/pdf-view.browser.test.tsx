@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { userEvent } from "vitest/browser";
+import { cdp, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { QmLocale, qmLocale } from "../l10n";
 import form from "../test-fixtures/pdf/form.pdf?url";
@@ -165,35 +165,48 @@ describe("zoom", () => {
     expect(widthOf(first.element())).toBeCloseTo(fit, 0);
   });
 
-  test("two fingers moving apart zoom in, and never past four times", async () => {
-    const screen = await show(makePdf(2));
-    const first = screen.getByRole("img", { name: "Page 1 of 2" });
+  test("by touch, as the phone sends it: one finger scrolls, two fingers apart zoom in up to four times", async () => {
+    const screen = await show(makePdf(3));
+    const first = screen.getByRole("img", { name: "Page 1 of 3" });
     await expect.element(first).toHaveAttribute("data-drawn");
     const scroller = first.element().parentElement?.parentElement as HTMLElement;
     const fit = widthOf(scroller);
-    const { left, top } = scroller.getBoundingClientRect();
-    const touches = (apart: number) =>
-      [0, 1].map(
-        (i) =>
-          new Touch({
-            identifier: i,
-            target: scroller,
-            clientX: left + 150 + (i === 0 ? -apart : apart) / 2,
-            clientY: top + 150,
-          }),
-      );
-    const fire = (type: string, list: Touch[]) =>
-      scroller.dispatchEvent(
-        new TouchEvent(type, { touches: list, changedTouches: list, bubbles: true, cancelable: true }),
-      );
+    // Real touch input through the browser's own input pipeline; the test page sits in a frame.
+    const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0 };
+    const box = scroller.getBoundingClientRect();
+    const [x, y] = [frame.left + box.left + 150, frame.top + box.top + 300];
+    const session = cdp();
+    type Phase = "touchStart" | "touchMove" | "touchEnd";
+    const touch = (type: Phase, touchPoints: { x: number; y: number; id: number }[]) =>
+      session.send("Input.dispatchTouchEvent", { type, touchPoints });
 
-    fire("touchstart", touches(50));
-    const move = fire("touchmove", touches(100));
-    expect(move).toBe(false); // the browser's own handling is stopped
+    await touch("touchStart", [{ x, y, id: 0 }]);
+    for (const dy of [10, 40, 80, 120]) await touch("touchMove", [{ x, y: y - dy, id: 0 }]);
+    await touch("touchEnd", []);
+    expect(scroller.scrollTop).toBeGreaterThan(60);
+    expect(widthOf(first.element())).toBeCloseTo(fit, 0);
+
+    const apart = (d: number) => [
+      { x: x - d, y: y - 150, id: 0 },
+      { x: x + d, y: y - 150, id: 1 },
+    ];
+    await touch("touchStart", apart(20));
+    for (const d of [30, 40]) await touch("touchMove", apart(d));
     expect(widthOf(first.element())).toBeCloseTo(fit * 2, 0);
-    fire("touchmove", touches(1000));
-    fire("touchend", []);
+    for (const d of [80, 140]) await touch("touchMove", apart(d));
+    await touch("touchEnd", []);
     expect(widthOf(first.element())).toBeCloseTo(fit * 4, 0);
+    // Drawn again for the new size once the fingers are off.
+    await expect
+      .poll(() => first.element().querySelector("canvas")?.width ?? 0)
+      .toBeGreaterThanOrEqual(Math.floor(fit * 3 * devicePixelRatio));
+
+    // A double tap with a finger goes back to the width.
+    for (let tap = 0; tap < 2; tap++) {
+      await touch("touchStart", [{ x, y, id: 0 }]);
+      await touch("touchEnd", []);
+    }
+    expect(widthOf(first.element())).toBeCloseTo(fit, 0);
   });
 });
 
