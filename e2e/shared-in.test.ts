@@ -128,7 +128,8 @@ test("the app installs: its manifest, a service worker in control, and starts wi
   // Cut off, the kept app starts: signed out on the sign-in screen; with a session, on the home shell, or on
   // the sign-in screen when the session could not be confirmed.
   await context.setOffline(true);
-  await page.reload();
+  // Launchers may add a query to the start address.
+  await page.goto("/?source=launcher");
   await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
   await context.setOffline(false);
   await submitSignIn(page, demo.email, demo.password);

@@ -17,7 +17,7 @@ cleanupOutdatedCaches();
 // The app is one page: its own addresses open the kept index.html; the server's pages (share links, signing)
 // and the API are never answered from here.
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL("/index.html"), { allowlist: [/^\/(index\.html)?$/] }),
+  new NavigationRoute(createHandlerBoundToURL("/index.html"), { allowlist: [/^\/(index\.html)?(\?.*)?$/] }),
 );
 
 // A new version waits for every window of the old one to close (no skipWaiting); the first one takes the open
