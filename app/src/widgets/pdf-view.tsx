@@ -47,6 +47,7 @@ const texts = {
     open: "Open",
     wrong: "That password is not right. Try again.",
     broken: "This PDF cannot be shown. The file may be damaged.",
+    unloaded: "The PDF viewer could not be loaded. Check the connection and open the document again.",
     pageBroken: "This page cannot be shown.",
     page: "Page {n} of {total}",
   },
@@ -57,6 +58,7 @@ const texts = {
     open: "打開",
     wrong: "密碼唔啱，再試一次。",
     broken: "呢份 PDF 顯示唔到，個檔案可能已經損壞。",
+    unloaded: "載入唔到 PDF 檢視器。檢查吓網絡，再打開份文件。",
     pageBroken: "呢一頁顯示唔到。",
     page: "第 {n} 頁，共 {total} 頁",
   },
@@ -74,7 +76,7 @@ const maxCanvasPixels = 12_000_000;
 type Stage =
   | { kind: "opening" }
   | { kind: "password"; wrong: boolean; attempt: number; answer: (password: string) => void }
-  | { kind: "failed" }
+  | { kind: "failed"; unloaded?: boolean }
   | { kind: "ready"; pdf: PDFDocumentProxy; firstAspect: number };
 
 export interface PdfViewProps {
@@ -94,8 +96,16 @@ export function PdfView({ bytes, name }: PdfViewProps) {
     let attempt = 0;
     setStage({ kind: "opening" });
     (async () => {
+      let loaded: Awaited<ReturnType<typeof loadPdfjs>>;
       try {
-        const { pdfjs, worker } = await loadPdfjs();
+        loaded = await loadPdfjs();
+      } catch {
+        // The viewer's own code did not arrive (offline, a new version deployed meanwhile): not the file's fault.
+        if (shown) setStage({ kind: "failed", unloaded: true });
+        return;
+      }
+      const { pdfjs, worker } = loaded;
+      try {
         if (!shown) return;
         task = pdfjs.getDocument({
           // pdf.js takes the buffer over; a copy keeps the caller's bytes whole.
@@ -141,7 +151,7 @@ export function PdfView({ bytes, name }: PdfViewProps) {
       {stage.kind === "failed" && (
         <div className="qm-pdf-centre">
           <p className="qm-pdf-message" role="alert">
-            {t.broken}
+            {stage.unloaded ? t.unloaded : t.broken}
           </p>
         </div>
       )}
