@@ -51,6 +51,8 @@ describe.runIf(hasFfmpeg)("audioDurationSecs of real encodings", () => {
     ["Matroska", "a.mka", 4.3, ["-c:a", "libopus"]],
     ["AAC in ADTS frames", "a.aac", 3.2, ["-c:a", "aac", "-f", "adts"]],
     ["AIFF", "a.aiff", 4.3, []],
+    ["CAF", "a.caf", 4.3, []],
+    ["CAF of ALAC packets", "b.caf", 6.2, ["-c:a", "alac"]],
   ])("%s", async (_label, name, seconds, options) => {
     const path = encode(name, seconds, ...options);
     expect(await audioDurationSecs(path)).toBe(Math.round(seconds));
@@ -66,6 +68,7 @@ describe("audioDurationSecs of what the metadata reader leaves open", () => {
   it.each([
     ["WebM from a live recorder (no duration, unknown sizes)", "b.webm", make.webmLive(), 3],
     ["AMR", "a.amr", make.amr({ frames: 150 }), 3],
+    ["CAF with data to the end of the file", "a.caf", make.caf({ seconds: 1 }), 1],
   ])("%s", async (_label, name, bytes, expected) => {
     expect(await durationOf(name, bytes)).toBe(expected);
   });

@@ -5,6 +5,7 @@ import { createReadStream } from "node:fs";
 import { open } from "node:fs/promises";
 import { parseStream } from "music-metadata";
 import { AMR_NB_SIZES, AMR_WB_SIZES, amr } from "./containers/amr.ts";
+import { caf } from "./containers/caf.ts";
 import { matroska } from "./containers/matroska.ts";
 import { ascii, Source } from "./containers/source.ts";
 
@@ -19,7 +20,7 @@ export async function audioDurationSecs(path: string): Promise<number | null> {
     const src = new Source(fh, size);
     const head = await src.bytes(0, 16);
     let secs = await fromMetadata(path, size, head).catch(() => null);
-    // The reader has no AMR parser, and live WebM recorders write no duration: those two are counted here.
+    // The reader has no AMR or CAF parser, and live WebM recorders write no duration: those are counted here.
     if (secs === null) secs = await fallback(src, head).catch(() => null);
     return secs !== null && Number.isFinite(secs) && secs >= 0 ? Math.round(secs) : null;
   } finally {
@@ -43,6 +44,7 @@ async function fromMetadata(path: string, size: number, head: Buffer): Promise<n
 async function fallback(src: Source, head: Buffer): Promise<number | null> {
   if (ascii(head, 0, 9) === "#!AMR-WB\n") return amr(src, 9, AMR_WB_SIZES);
   if (ascii(head, 0, 6) === "#!AMR\n") return amr(src, 6, AMR_NB_SIZES);
+  if (ascii(head, 0, 4) === "caff") return caf(src);
   if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return matroska(src);
   return null;
 }
