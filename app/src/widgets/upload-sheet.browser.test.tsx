@@ -195,3 +195,14 @@ test("too large, gone, refused and empty files each end as a person can read", a
   // Neither the oversized nor the missing file reached the connection.
   expect(sent).toEqual(["text.m4a", "empty.m4a"]);
 });
+
+test("a sheet closed from outside mid-pass (sign-out) resolves with 0 and starts no further upload", async () => {
+  const { api, sent, answer } = uploadServer();
+  const { closed } = await open(api, [file("first.m4a"), file("second.m4a")]);
+  await expect.poll(() => sent).toEqual(["first.m4a"]);
+  resetLayers();
+  expect(await closed).toBe(0);
+  await answer({ status: 201, body: meeting("first") });
+  await nav.settled();
+  expect(sent).toEqual(["first.m4a"]);
+});
