@@ -80,6 +80,8 @@ export class WebSharedFilesChannel implements SharedFilesChannel {
   }
 
   private async discard(path: string): Promise<null> {
+    // Every upload ends in a discard, recordings and picked files too; only shared-in files are this host's.
+    if (!path.startsWith("shared/")) return null;
     try {
       await this.storage.delete(path);
     } catch (error) {
