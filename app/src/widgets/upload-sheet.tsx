@@ -103,9 +103,10 @@ interface UploadSheetProps {
 function UploadSheet({ api, files, onClose }: UploadSheetProps) {
   useQmLocale();
   const sheet = useLayer();
-  const uploads = useRef<Upload[]>(
+  // Changed in place by the passes; `rebuild` redraws the sheet after each change.
+  const [uploads] = useState<Upload[]>(() =>
     files.map((file) => ({ file, stage: "waiting", sent: 0, total: 0, error: null })),
-  ).current;
+  );
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [running, setRunning] = useState(true);
   const runningNow = useRef(false);
