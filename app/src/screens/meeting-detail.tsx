@@ -47,6 +47,7 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
 
   // Mirrors for the code that runs after a wait: a render may not have happened yet.
   const sendingNow = useRef(false);
+  const stepping = useRef(false);
   const shown = useRef(true);
   const reader = useRef<MeetingReader | null>(null);
   const recorder = useRef<AudioRecorder | null>(null);
@@ -106,14 +107,21 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
 
   async function toggleSpokenNote(): Promise<void> {
     const dictation = recorder.current;
-    if (!dictation) return;
-    if (!recording) {
-      if (!(await dictation.hasPermission())) return;
-      await dictation.start(`tmp/note-${Date.now()}.m4a`);
-      if (shown.current) setRecording(true);
-      return;
+    // A second tap while the recorder starts or stops waits for it instead of starting another.
+    if (!dictation || stepping.current) return;
+    stepping.current = true;
+    let file: AppFile | null;
+    try {
+      if (!recording) {
+        if (!(await dictation.hasPermission())) return;
+        await dictation.start(`tmp/note-${Date.now()}.m4a`);
+        if (shown.current) setRecording(true);
+        return;
+      }
+      file = await dictation.stop();
+    } finally {
+      stepping.current = false;
     }
-    const file = await dictation.stop();
     if (!shown.current) return;
     setRecording(false);
     beginSending();
