@@ -60,7 +60,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     dataDir: config.dataDir,
     stageMs: config.stageMs,
     speechCommand: config.speechCommand,
-    engines: parts.engines ?? processing,
+    engines: parts.engines ?? processing.enginesFor(config),
   });
 
   const app = Fastify({ logger: false, bodyLimit: jsonBodyLimit, trustProxy: false });

@@ -26,6 +26,61 @@ describe("loadConfig", () => {
   });
 });
 
+describe("model settings", () => {
+  it("reads the chat and speech endpoints, with a model, a key and a time-out", () => {
+    const c = loadConfig({
+      QUILLMARK_LLM_URL: "http://127.0.0.1:11434/v1/chat/completions",
+      QUILLMARK_LLM_MODEL: "qwen2.5:7b",
+      QUILLMARK_LLM_API_KEY: "sk-local",
+      QUILLMARK_SPEECH_URL: "https://speech.example/v1/audio/transcriptions",
+      QUILLMARK_SPEECH_TIMEOUT_MS: "60000",
+    });
+    expect(c.llm).toEqual({
+      url: "http://127.0.0.1:11434/v1/chat/completions",
+      model: "qwen2.5:7b",
+      apiKey: "sk-local",
+      timeoutMs: 30_000,
+    });
+    expect(c.speechService).toEqual({
+      url: "https://speech.example/v1/audio/transcriptions",
+      model: "whisper-1",
+      apiKey: undefined,
+      timeoutMs: 60_000,
+    });
+    expect([loadConfig({}).llm, loadConfig({}).speechService]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    [
+      "a URL without a model",
+      { QUILLMARK_LLM_URL: "http://127.0.0.1:8000/v1/chat/completions" },
+      /LLM_MODEL/,
+    ],
+    [
+      "something that is not a URL",
+      { QUILLMARK_LLM_URL: "localhost:8000", QUILLMARK_LLM_MODEL: "m" },
+      /LLM_URL/,
+    ],
+    ["a file URL", { QUILLMARK_SPEECH_URL: "file:///etc/passwd" }, /SPEECH_URL/],
+    [
+      "a key sent in the clear to another machine",
+      {
+        QUILLMARK_LLM_URL: "http://10.0.0.5/v1/chat/completions",
+        QUILLMARK_LLM_MODEL: "m",
+        QUILLMARK_LLM_API_KEY: "k",
+      },
+      /LLM_API_KEY is only sent over https/,
+    ],
+    [
+      "a time-out that is not a number",
+      { QUILLMARK_SPEECH_URL: "http://127.0.0.1/", QUILLMARK_SPEECH_TIMEOUT_MS: "soon" },
+      /TIMEOUT_MS/,
+    ],
+  ])("refuses %s", (_label, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
+
 describe("startRefusal", () => {
   it.each([
     ["127.0.0.1", defaultDemoPassword, false],

@@ -27,10 +27,23 @@ export interface Config {
   stageMs: number;
   /** Speech-to-text command line, run without a shell with the audio path appended. */
   speechCommand: string | undefined;
+  /** An OpenAI-compatible chat completions endpoint for the assistant and meeting summaries. */
+  llm: ModelEndpoint | undefined;
+  /** An OpenAI-compatible audio transcription endpoint, tried before the speech command. */
+  speechService: ModelEndpoint | undefined;
   /** Base delay of the slow-down after repeated failed sign-ins for one address. */
   loginBackoffMs: number;
   /** Where one-time codes for share links go; there is no mail in development. */
   deliverShareCode: (email: string, code: string) => void;
+}
+
+export interface ModelEndpoint {
+  url: string;
+  model: string;
+  /** Sent as a bearer token; never logged. */
+  apiKey: string | undefined;
+  /** How long an answer may take before the server gives up on it and uses its own. */
+  timeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -49,6 +62,38 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return raw === undefined || raw === "" ? fallback : raw;
 }
 
+/** The endpoint in `<prefix>_URL`, or undefined when it is not set. */
+function modelEndpoint(
+  env: NodeJS.ProcessEnv,
+  prefix: string,
+  defaults: { model?: string; timeoutMs: number },
+): ModelEndpoint | undefined {
+  const url = env[`${prefix}_URL`]?.trim();
+  if (!url) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new ConfigError(`${prefix}_URL must be an http or https URL`);
+  }
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
+    throw new ConfigError(`${prefix}_URL must be an http or https URL`);
+  }
+  const model = env[`${prefix}_MODEL`]?.trim() || defaults.model;
+  if (!model) throw new ConfigError(`${prefix}_MODEL must name the model to use at ${prefix}_URL`);
+  const apiKey = env[`${prefix}_API_KEY`]?.trim() || undefined;
+  // A key sent in the clear over the network can be read on the way.
+  if (apiKey && parsed.protocol === "http:" && !isLoopbackHost(parsed.hostname)) {
+    throw new ConfigError(`${prefix}_API_KEY is only sent over https, or over http to this machine`);
+  }
+  return {
+    url,
+    model,
+    apiKey,
+    timeoutMs: integer(env, `${prefix}_TIMEOUT_MS`, defaults.timeoutMs, 1, 3_600_000),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const demoPassword = env.QUILLMARK_DEMO_PASSWORD ?? "";
   const demoEmail = text(env, "QUILLMARK_DEMO_EMAIL", "demo@example.com");
@@ -64,6 +109,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     refreshGraceSecs: 30,
     stageMs: integer(env, "QUILLMARK_STAGE_MS", 4000, 0, 3_600_000),
     speechCommand: env.QUILLMARK_SPEECH_COMMAND?.trim() || undefined,
+    llm: modelEndpoint(env, "QUILLMARK_LLM", { timeoutMs: 30_000 }),
+    speechService: modelEndpoint(env, "QUILLMARK_SPEECH", { model: "whisper-1", timeoutMs: 900_000 }),
     loginBackoffMs: 250,
     deliverShareCode: (email, code) => {
       console.log(`share link code for ${email}: ${code} (valid for 10 minutes)`);

@@ -1,7 +1,9 @@
 // The assistant's answers, grounded in the documents handed in and nothing else: it quotes what the documents
 // say, names where it comes from, and says so when they do not answer the question.
 
-import { clip, counts, splitSentences, terms } from "./text.ts";
+import type { ModelEndpoint } from "../config.ts";
+import { chat } from "./llm.ts";
+import { clip, counts, isMostlyCjk, splitSentences, terms } from "./text.ts";
 
 type Locale = "en" | "zh-TW";
 type Document = { jobId: string; fileName: string; documentType: string; text: string; tags?: string[] };
@@ -201,7 +203,12 @@ function namingTerms(asked: string[], documents: Document[]): Map<Document, Set<
   return named;
 }
 
-function retrieve(question: string, passages: Passage[], documents: Document[]): Passage[] {
+function retrieve(
+  question: string,
+  passages: Passage[],
+  documents: Document[],
+  room = { total: MAX_PASSAGES, perDocument: PER_DOCUMENT },
+): Passage[] {
   if (passages.length === 0) return [];
   const df = counts(passages.flatMap((x) => [...x.terms]));
   const questionTerms = [...new Set(terms(question))].filter((t) => !QUESTION_TERMS.has(t));
@@ -240,9 +247,9 @@ function retrieve(question: string, passages: Passage[], documents: Document[]):
   const perDoc = new Map<Document, number>();
   const picked: Passage[] = [];
   for (const { x, score } of scored) {
-    if (picked.length >= MAX_PASSAGES || score < best * 0.5) break;
+    if (picked.length >= room.total || score < best * 0.5) break;
     const n = perDoc.get(x.doc) ?? 0;
-    if (n >= PER_DOCUMENT) continue;
+    if (n >= room.perDocument) continue;
     perDoc.set(x.doc, n + 1);
     picked.push(x);
   }
@@ -391,4 +398,51 @@ export function answerQuestion(input: { question: string; locale: Locale; docume
   const picked = retrieve(question, documents.flatMap(passagesOf), documents);
   if (picked.length === 0) return p.notFound(where(p, documents));
   return quoteBlocks(p, picked).join("\n\n");
+}
+
+type ModelContext = { fileName: string; type: string; lines: string[] }[];
+
+/**
+ * What a language model is given to answer from: the passages found as for the quoted answer (with more
+ * room), or, when the question asks what the documents are about or its words are not in them, the lines
+ * that carry most of each document. Null where the quoted answer stands: a greeting, no document at all, or
+ * a look for sensitive data, whose findings are shown masked.
+ */
+export function modelContext(question: string, documents: Document[]): ModelContext | null {
+  const q = question.trim();
+  if (documents.length === 0 || GREETING.test(q) || SENSITIVE_INTENT.test(q)) return null;
+  const picked = SUMMARY_INTENT.some((re) => re.test(q))
+    ? []
+    : retrieve(q, documents.flatMap(passagesOf), documents, { total: 12, perDocument: 4 });
+  const chosen = picked.length > 0 ? picked : documents.slice(0, 6).flatMap((doc) => informative(doc, 4));
+  const byDoc = new Map<Document, Passage[]>();
+  for (const x of chosen) byDoc.set(x.doc, [...(byDoc.get(x.doc) ?? []), x]);
+  return [...byDoc].map(([doc, list]) => ({
+    fileName: doc.fileName,
+    type: typeName(doc.documentType, false),
+    lines: list.sort((a, b) => a.index - b.index).map((x) => clip(x.text, QUOTE_CHARS * 2)),
+  }));
+}
+
+/** The model's answer from the context, in the question's language; throws when the model fails. */
+export function answerWithModel(
+  endpoint: ModelEndpoint,
+  question: string,
+  context: ModelContext,
+): Promise<string> {
+  const language = isMostlyCjk(question) ? "Traditional Chinese as written in Hong Kong" : "English";
+  const documents = context
+    .map((d) => `"${d.fileName}" (${d.type}):\n${d.lines.map((l) => `- ${l}`).join("\n")}`)
+    .join("\n\n");
+  return chat(endpoint, [
+    {
+      role: "system",
+      content:
+        "You are the assistant of a document workspace. Answer the question from the document passages " +
+        "given and from nothing else. Name each document you draw on by its file name. If the passages do " +
+        "not answer the question, say so plainly. Never make up names, numbers or dates. Be brief. " +
+        `Answer in ${language}.`,
+    },
+    { role: "user", content: `Documents:\n\n${documents}\n\nQuestion: ${question.trim()}` },
+  ]);
 }

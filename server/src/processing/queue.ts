@@ -4,7 +4,11 @@ import type { Meeting, MeetingStatus, Store } from "../store/index.ts";
 
 export interface Engines {
   transcribe(audioPath: string, opts: { command?: string }): Promise<string>;
-  summarise(input: { title: string; transcript: string; addenda: { kind: string; body: string }[] }): string;
+  summarise(input: {
+    title: string;
+    transcript: string;
+    addenda: { kind: string; body: string }[];
+  }): string | Promise<string>;
 }
 
 export interface QueueOptions {
@@ -142,11 +146,24 @@ export class MeetingQueue extends EventEmitter<{ status: [string, MeetingStatus]
         const now = store.meetings.get(id);
         if (!now) return;
         if (nextStage(now) === "transcribing") continue;
-        const summary = this.opts.engines.summarise({
+        const input = {
           title: now.title,
           transcript: now.transcript ?? "",
           addenda: now.addenda.filter((a) => a.state === "done").map((a) => ({ kind: a.kind, body: a.body })),
-        });
+        };
+        const summary = await this.opts.engines.summarise(input);
+        if (this.closed) return;
+        // A model may take a while: what was added meanwhile makes this summary old before it is kept.
+        const after = store.meetings.get(id);
+        if (!after) return;
+        const afterAddenda = after.addenda.filter((a) => a.state === "done").map((a) => a.body);
+        if (
+          after.transcript !== now.transcript ||
+          after.addenda.length !== now.addenda.length ||
+          afterAddenda.join("\u0000") !== input.addenda.map((a) => a.body).join("\u0000")
+        ) {
+          continue;
+        }
         store.meetings.setSummary(id, summary);
       }
     }

@@ -1,7 +1,8 @@
 import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type FakeModelServer, type Reply, refusedUrl, startFakeModelServer } from "../test-model-server.ts";
 import { NoSpeechEngineError, splitCommand, transcribe } from "./speech.ts";
 
 const fixture = join(import.meta.dirname, "fixtures", "fake-speech.mjs");
@@ -103,5 +104,80 @@ describe("transcribe without a command", () => {
     const [wavPath, content] = (await readFile(seen, "utf8")).split("\n");
     expect(content).toBe("not really audio");
     await expect(readFile(wavPath as string)).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe("transcribe with a speech service", () => {
+  let service: FakeModelServer;
+  const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+  beforeAll(async () => {
+    service = await startFakeModelServer();
+  });
+  afterEach(() => {
+    service.calls.length = 0;
+    warnings.mockClear();
+  });
+  afterAll(async () => {
+    warnings.mockRestore();
+    await service.close();
+  });
+  const endpoint = (extra = {}) =>
+    service.endpoint("/v1/audio/transcriptions", { model: "whisper-large", apiKey: "sk-speech", ...extra });
+
+  it("sends the recording as the form's file with the model, and takes the transcript it answers", async () => {
+    service.reply({ body: JSON.stringify({ text: "  We ship on Friday.  " }) });
+    const command = `node ${fixture}`;
+    expect(await transcribe(audio, { command, service: endpoint() })).toBe("We ship on Friday.");
+    const call = service.calls[0];
+    expect([call?.method, call?.path, call?.headers.authorization]).toEqual([
+      "POST",
+      "/v1/audio/transcriptions",
+      "Bearer sk-speech",
+    ]);
+    const form = await new Response(call?.body, {
+      headers: { "content-type": String(call?.headers["content-type"]) },
+    }).formData();
+    const file = form.get("file") as File;
+    expect([file.name, await file.text(), form.get("model")]).toEqual([
+      "meeting 1 (Bob's).m4a",
+      "not really audio",
+      "whisper-large",
+    ]);
+  });
+
+  it.each<[string, Reply | "refused", RegExp]>([
+    ["fails", { status: 503, body: "loading" }, /status 503: loading/],
+    ["answers with something that is not JSON", { body: "We ship.", type: "text/plain" }, /not JSON/],
+    ["answers nothing", { body: "" }, /empty answer/],
+    ["answers without a text", { body: '{"segments":[]}' }, /without a transcript text/],
+    ["is too slow", "hang", /no answer within 0.3 s/],
+    ["refuses the connection", "refused", /could not be reached \(ECONNREFUSED\)/],
+  ])("runs the speech command when the service %s, with the cause in the log", async (_l, reply, cause) => {
+    const url = reply === "refused" ? await refusedUrl("/v1/audio/transcriptions") : undefined;
+    if (reply !== "refused") service.reply(reply);
+    const transcript = await transcribe(audio, {
+      command: `node ${fixture}`,
+      service: endpoint({ timeoutMs: 300, ...(url ? { url } : {}) }),
+    });
+    expect(transcript).toBe("We agreed to ship on Friday (meeting 1 (Bob's).m4a).");
+    const logged = warnings.mock.calls.map((c) => c.join(" ")).join("\n");
+    expect(logged).toMatch(cause);
+    expect(logged).toMatch(
+      /^speech: The speech service at http:\/\/127\.0\.0\.1:\d+\/v1\/audio\/transcriptions /,
+    );
+    expect(logged).not.toContain("sk-speech");
+  });
+
+  it("reports the service's failure when no other engine is there", async () => {
+    const savedPath = process.env.PATH;
+    process.env.PATH = join(dir, "empty-bin");
+    try {
+      service.reply({ status: 500, body: "" });
+      await expect(transcribe(audio, { service: endpoint() })).rejects.toThrow(
+        /^The speech service at http:\/\/127\.0\.0\.1:\d+\/v1\/audio\/transcriptions answered with status 500\.$/,
+      );
+    } finally {
+      process.env.PATH = savedPath;
+    }
   });
 });

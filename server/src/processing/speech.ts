@@ -6,6 +6,8 @@ import { constants } from "node:fs";
 import { access, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
+import type { ModelEndpoint } from "../config.ts";
+import { endpointName, transcribeWith } from "./llm.ts";
 
 export class NoSpeechEngineError extends Error {
   constructor() {
@@ -160,17 +162,28 @@ async function pocketsphinx(audioPath: string, timeoutMs: number): Promise<strin
 }
 
 /**
- * The transcript of an audio file. `command` is the configured speech command; without one, Debian's
- * pocketsphinx is used when it and ffmpeg are installed, and otherwise `NoSpeechEngineError` is thrown.
+ * The transcript of an audio file. A configured speech service is asked first; when it fails (the cause goes
+ * to the log), or without one, the configured speech command runs; without one, Debian's pocketsphinx is used
+ * when it and ffmpeg are installed, and otherwise `NoSpeechEngineError` is thrown (or the service's failure,
+ * when there was one).
  */
 export async function transcribe(
   audioPath: string,
-  opts: { command?: string; timeoutMs?: number },
+  opts: { command?: string; timeoutMs?: number; service?: ModelEndpoint },
 ): Promise<string> {
   // Absolute, so that a file name starting with "-" can never be read as an option.
   audioPath = resolve(audioPath);
   const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const command = opts.command?.trim();
+  let serviceFailure: string | null = null;
+  if (opts.service) {
+    try {
+      return await transcribeWith(opts.service, audioPath);
+    } catch (err) {
+      serviceFailure = `The speech service at ${endpointName(opts.service)} ${err instanceof Error ? err.message : String(err)}`;
+      console.warn(`speech: ${serviceFailure}; trying ${command ? "the speech command" : "pocketsphinx"}`);
+    }
+  }
   if (command) {
     const [file, ...args] = splitCommand(command);
     if (!file) throw new NoSpeechEngineError();
@@ -178,6 +191,6 @@ export async function transcribe(
     return out.trim();
   }
   const viaSphinx = await pocketsphinx(audioPath, timeoutMs);
-  if (viaSphinx === null) throw new NoSpeechEngineError();
+  if (viaSphinx === null) throw serviceFailure ? new Error(`${serviceFailure}.`) : new NoSpeechEngineError();
   return viaSphinx;
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { summarise } from "./summary.ts";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { chatReply, type FakeModelServer, startFakeModelServer } from "../test-model-server.ts";
+import { summarise, summariseWithModel } from "./summary.ts";
 
 const note = (body: string) => ({ kind: "note", body });
 
@@ -111,5 +112,44 @@ describe("summarise", () => {
     });
     expect(fromNotes).toContain("this summary rests on the corrections alone");
     expect(fromNotes).toContain("## Decisions\n- We decided to cancel the trip.");
+  });
+});
+
+describe("summariseWithModel", () => {
+  let model: FakeModelServer;
+  beforeAll(async () => {
+    model = await startFakeModelServer();
+  });
+  afterAll(() => model.close());
+  const input = {
+    title: "Budget review",
+    transcript: "會議決定預算係五百蚊。Lee 星期五之前交報告。",
+    addenda: [note("預算其實係七百蚊，唔係五百。")],
+  };
+
+  it("asks the model with the transcript and the corrections, and keeps what it writes", async () => {
+    model.reply(chatReply("## 摘要\n- 預算係七百蚊。"));
+    expect(await summariseWithModel(model.endpoint("/v1/chat/completions"), input)).toBe(
+      "## 摘要\n- 預算係七百蚊。",
+    );
+    const [system, user] = JSON.parse(model.calls.at(-1)?.body.toString() ?? "").messages;
+    expect(system.content).toContain("Traditional Chinese");
+    expect(system.content).toContain('"## 跟進事項"');
+    expect(user.content).toBe(
+      `Meeting: Budget review\n\nTranscript:\n${input.transcript}\n\nCorrections:\n- 預算其實係七百蚊，唔係五百。`,
+    );
+  });
+
+  it("summarises on its own when the model fails, with the cause in the log", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      model.reply({ status: 502, body: "bad gateway" });
+      expect(await summariseWithModel(model.endpoint("/v1/chat/completions"), input)).toBe(summarise(input));
+      expect(warn.mock.calls.join("\n")).toMatch(
+        /^summary: the model at .* answered with status 502: bad gateway/,
+      );
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

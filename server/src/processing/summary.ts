@@ -1,6 +1,8 @@
 // The meeting summary: extractive and deterministic. Sentences of the transcript are scored and picked; the
 // corrections people add afterwards win over the transcript wherever the two disagree.
 
+import type { ModelEndpoint } from "../config.ts";
+import { chat, endpointName } from "./llm.ts";
 import { counts, isMostlyCjk, splitSentences, terms } from "./text.ts";
 import { digitsForNumberWords, extractValues, rejectedValues, type Value } from "./values.ts";
 
@@ -217,4 +219,46 @@ export function summarise(input: { title: string; transcript: string; addenda: A
   if (actions.length > 0) sections.push([h.actions, ...actions.map((u) => bullet(u.text))]);
   if (corrections.length > 0) sections.push([h.corrections, ...corrections.map(bullet)]);
   return sections.map((lines) => lines.join("\n")).join("\n\n");
+}
+
+/**
+ * The summary written by a language model, in the same sections and language; when the model fails, the
+ * summary above, with the cause in the log.
+ */
+export async function summariseWithModel(
+  endpoint: ModelEndpoint,
+  input: { title: string; transcript: string; addenda: Addendum[] },
+): Promise<string> {
+  const corrections = input.addenda.map((a) => a.body.replace(/\s+/g, " ").trim()).filter(Boolean);
+  const transcript = input.transcript.trim();
+  if (!transcript && corrections.length === 0) return summarise(input);
+  const lang: Lang = isMostlyCjk(transcript || corrections.join(" ") || input.title) ? "zh" : "en";
+  const h = HEADINGS[lang];
+  try {
+    return await chat(endpoint, [
+      {
+        role: "system",
+        content:
+          "You write the summary of a meeting from its transcript and the corrections people added " +
+          "afterwards. Where a correction disagrees with the transcript, the correction is right. Use only " +
+          "what was said; never make up names, numbers or dates. Write Markdown in " +
+          (lang === "zh" ? "Traditional Chinese as written in Hong Kong" : "English") +
+          ", with these sections in this order, each a heading followed by bullet points, leaving out a " +
+          `section with nothing in it: "${h.summary}" (the main points), "${h.decisions}", "${h.actions}" ` +
+          `(who does what, by when), "${h.corrections}" (each correction as given). Nothing else.`,
+      },
+      {
+        role: "user",
+        content:
+          `Meeting: ${input.title}\n\nTranscript:\n${transcript || "(none)"}` +
+          (corrections.length > 0 ? `\n\nCorrections:\n${corrections.map((c) => `- ${c}`).join("\n")}` : ""),
+      },
+    ]);
+  } catch (err) {
+    const why = err instanceof Error ? err.message : String(err);
+    console.warn(
+      `summary: the model at ${endpointName(endpoint)} ${why}; summarising from the transcript's sentences`,
+    );
+    return summarise(input);
+  }
 }

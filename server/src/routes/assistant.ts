@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { jsonObject, optionalText, requiredText } from "../http/body.ts";
 import { fail } from "../http/errors.ts";
-import { answerQuestion } from "../processing/index.ts";
+import { answerQuestion, answerWithModel, endpointName, modelContext } from "../processing/index.ts";
 import type { Store } from "../store/index.ts";
 
 const documentsPerAnswer = 8;
@@ -35,6 +35,18 @@ export function assistantRoutes(app: FastifyInstance, store: Store): void {
       tags: job.tags,
       text: store.jobs.fullText(job.id) ?? "",
     }));
+    const llm = app.quillmark.config.llm;
+    const context = llm ? modelContext(question, documents) : null;
+    if (llm && context) {
+      try {
+        return { answer: await answerWithModel(llm, question, context) };
+      } catch (err) {
+        const why = err instanceof Error ? err.message : String(err);
+        console.warn(
+          `assistant: the model at ${endpointName(llm)} ${why}; answering from the documents' words`,
+        );
+      }
+    }
     return { answer: answerQuestion({ question, locale, documents }) };
   });
 }
