@@ -441,12 +441,21 @@ function Page({ pdf, number, total, guessAspect, drawKey, watch }: PageProps) {
     };
   }, [near, drawKey, pdf, number]);
 
-  // Far from sight, the bitmap goes: fifty drawn pages would hold hundreds of megabytes.
+  // Far from sight, the bitmap goes, and pdf.js lets go of what it kept to draw the page: fifty drawn pages
+  // would hold hundreds of megabytes.
   useEffect(() => {
     if (near) return;
-    box.current?.querySelector("canvas")?.remove();
+    const canvas = box.current?.querySelector("canvas");
+    if (!canvas) return;
+    canvas.remove();
     setState("waiting");
-  }, [near]);
+    pdf.getPage(number).then(
+      (page) => page.cleanup(),
+      () => {
+        // the document has closed meanwhile
+      },
+    );
+  }, [near, pdf, number]);
 
   const t = say();
   return (
