@@ -1,6 +1,7 @@
 // Prints what the PDF view costs: the bytes that load only once the first PDF is shown (pdf.js, its worker,
 // and the character maps or font data a document asks for), none of which the sign-in screen or the documents
-// list loads, and the time from a preview's last byte to its first page drawn, cold (the first PDF) and warm.
+// list loads, the time from a preview's last byte to its first page drawn, cold (the first PDF) and warm, and
+// the frame rate scrolling a 50-page PDF from its first page to its last.
 // Run: npm run bench (builds the app, starts the reference server on a free port with a throwaway workspace;
 // the last two previews are real PDFs from app/src/test-fixtures put in the server's place by the browser).
 import { spawn, spawnSync } from "node:child_process";
@@ -9,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright";
+import { makePdf } from "../app/src/test-support/make-pdf.ts";
 import { chromiumArgs, chromiumPath } from "../test-support/chromium.ts";
 
 const password = "bench-password";
@@ -96,6 +98,59 @@ async function openPdf(page: Page, query: string, name: string): Promise<number>
   return ms;
 }
 
+/**
+ * A 50-page PDF in the place of the invoice's preview, scrolled from its first page to its last at 60 px a
+ * frame: the frame rate, the worst frame, and how many pages hold a drawn bitmap at the end.
+ */
+async function scrollFiftyPages(page: Page): Promise<void> {
+  const pdf = Buffer.from(makePdf(50));
+  await page.route("**/api/admin/storage/preview?**", (route) =>
+    route.fulfill({ contentType: "application/pdf", body: pdf }),
+  );
+  const search = page.getByRole("searchbox");
+  await search.fill("Harbourline invoice");
+  await search.press("Enter");
+  await page
+    .getByRole("list")
+    .getByRole("button", { name: /^Invoice HLL-20418/ })
+    .first()
+    .click();
+  const first = page.getByRole("img", { name: "Page 1 of 50" });
+  await first.and(page.locator("[data-drawn]")).waitFor();
+  const result = await first.evaluate(
+    (element) =>
+      new Promise<{ frames: number; seconds: number; worst: number; slow: number; drawn: number }>((done) => {
+        const box = element.parentElement?.parentElement as HTMLElement;
+        const gaps: number[] = [];
+        let last = 0;
+        const tick = (time: number) => {
+          if (last) gaps.push(time - last);
+          last = time;
+          if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) {
+            const seconds = gaps.reduce((sum, gap) => sum + gap, 0) / 1000;
+            done({
+              frames: gaps.length,
+              seconds,
+              worst: Math.max(...gaps),
+              slow: gaps.filter((gap) => gap > 25).length,
+              drawn: box.querySelectorAll("canvas").length,
+            });
+            return;
+          }
+          box.scrollTop += 60;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  await page.unrouteAll();
+  console.log(
+    `50-page PDF scrolled first to last page at 60 px a frame: ${(result.frames / result.seconds).toFixed(1)} frames/s ` +
+      `over ${result.seconds.toFixed(1)} s, worst frame ${result.worst.toFixed(1)} ms, ${result.slow} of ${result.frames} ` +
+      `frames over 25 ms; pages holding a bitmap at the end: ${result.drawn} of 50`,
+  );
+}
+
 async function main(): Promise<void> {
   build();
   const data = mkdtempSync(join(tmpdir(), "quillmark-bench-"));
@@ -103,6 +158,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // tsx keeps function names with a helper of its own, which functions sent into the page must find there.
+    await page.addInitScript("globalThis.__name = (f) => f");
     // The moment the first page is drawn, marked in the page's own clock.
     await page.addInitScript(() => {
       new MutationObserver((records) => {
@@ -151,6 +208,8 @@ async function main(): Promise<void> {
     console.log(
       `invoice (the first PDF, pdf.js cold): first page drawn ${cold.toFixed(0)} ms after its bytes arrived`,
     );
+
+    await scrollFiftyPages(page);
   } finally {
     await browser.close();
     server.stop();
