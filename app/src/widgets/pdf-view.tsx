@@ -223,7 +223,10 @@ function Pages({ pdf, firstAspect }: { pdf: PDFDocumentProxy; firstAspect: numbe
     const box = scroller.current;
     if (!box) return;
     setBoxWidth(Math.round(box.clientWidth));
-    const observer = new ResizeObserver(() => setBoxWidth(Math.round(box.clientWidth)));
+    // A scroll bar coming or going is no reason to draw everything again; a turned phone is.
+    const observer = new ResizeObserver(() =>
+      setBoxWidth((drawn) => (Math.abs(box.clientWidth - drawn) > 24 ? Math.round(box.clientWidth) : drawn)),
+    );
     observer.observe(box);
     return () => observer.disconnect();
   }, []);
