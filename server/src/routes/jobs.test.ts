@@ -145,6 +145,7 @@ describe("GET /api/search reads words", () => {
       3,
     ),
     doc("Line items.txt", "One line per item, with its price.", [], 4),
+    doc("Sailing dates.txt", "Container liners leave on Mondays.", [], 5),
   ];
   let words: TestServer;
   let wordsToken: string;
@@ -191,10 +192,13 @@ describe("GET /api/search reads words", () => {
     expect((await found(q)).sort()).toEqual([...expected].sort());
   });
 
-  it("lists a whole word before the same letters inside longer words", async () => {
-    const hits = await found("line");
-    expect(hits[0]).toBe("Line items.txt");
-    expect(hits.slice(1).sort()).toEqual(["Invoice HLL-20418.pdf", "供應商評估.md"]);
+  it("lists a whole word, then the start of a word, then the same letters inside a word, newest first", async () => {
+    expect(await found("line")).toEqual([
+      "Line items.txt",
+      "Sailing dates.txt",
+      "Invoice HLL-20418.pdf",
+      "供應商評估.md",
+    ]);
   });
 });
 

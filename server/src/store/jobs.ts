@@ -1,6 +1,6 @@
 import type { Statement } from "better-sqlite3";
 import type { Db } from "./db.ts";
-import { questionPlan, type SearchPlan, searchPlan, wordText } from "./search-terms.ts";
+import { questionPlan, type SearchPlan, searchPlan, type WordQuery, wordText } from "./search-terms.ts";
 
 export interface Job {
   id: string;
@@ -126,6 +126,18 @@ export class Jobs {
 
   /** Call inside a transaction when adding many. */
   add(job: NewJob): void {
+    this.insert(job);
+    this.catchUpWords();
+  }
+
+  addMany(jobs: NewJob[]): void {
+    this.db.transaction(() => {
+      for (const job of jobs) this.insert(job);
+      this.catchUpWords();
+    })();
+  }
+
+  private insert(job: NewJob): void {
     const { lastInsertRowid } = this.insertJob.run(
       job.id,
       job.fileName,
@@ -138,13 +150,6 @@ export class Jobs {
       this.insertTag.run(job.id, i, tag);
     });
     this.insertFts.run(lastInsertRowid, job.fileName, job.documentType, job.tags.join(" "), job.fullText);
-    this.catchUpWords();
-  }
-
-  addMany(jobs: NewJob[]): void {
-    this.db.transaction(() => {
-      for (const job of jobs) this.add(job);
-    })();
   }
 
   recent(limit: number): Job[] {
@@ -167,21 +172,31 @@ export class Jobs {
   }
 
   /**
-   * Documents matching every term, best first: those holding the terms as words (or the start of words),
-   * then those holding them only inside longer words, newest first.
+   * Documents matching every term, best first: those holding the terms as words, then as the start of
+   * words, then only inside longer words (newest first).
    */
   search(query: string, limit: number): Job[] {
     const plan = searchPlan(query);
     if (plan.words === null && plan.substrings === null) return this.recent(limit);
     this.catchUpWords();
-    const seqs = plan.words ? this.wordHits(plan.words, limit) : [];
-    if (plan.substrings && seqs.length < limit) {
-      const known = new Set(seqs);
-      for (const seq of this.substringHits(plan.substrings, limit + known.size)) {
+    const seqs: number[] = [];
+    const known = new Set<number>();
+    // Each way of matching finds what the one before it finds and more; its own finds follow.
+    const more = (found: number[]) => {
+      for (const seq of found) {
         if (seqs.length >= limit) break;
-        if (!known.has(seq)) seqs.push(seq);
+        if (!known.has(seq)) {
+          known.add(seq);
+          seqs.push(seq);
+        }
       }
+    };
+    if (plan.words) {
+      more(this.wordHits(plan.words.whole, limit));
+      if (plan.words.start && seqs.length < limit) more(this.wordHits(plan.words.start, limit + seqs.length));
     }
+    if (plan.substrings && seqs.length < limit)
+      more(this.substringHits(plan.substrings, limit + seqs.length));
     return this.jobsInOrder(seqs);
   }
 
@@ -191,7 +206,7 @@ export class Jobs {
    * a tag, then the text, each newest first. The index lists in that order by itself, so such a search
    * reads no further than the page it returns instead of scoring every match.
    */
-  private wordHits(words: NonNullable<SearchPlan["words"]>, limit: number): number[] {
+  private wordHits(words: WordQuery, limit: number): number[] {
     const total = (this.totalStmt.get() as { n: number }).n;
     // Counted only as far as it takes to tell.
     const half = Math.max(limit, Math.floor(total / 2));

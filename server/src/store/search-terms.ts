@@ -89,8 +89,10 @@ function pairs(run: string): string[] {
 }
 
 interface WordTerm {
-  /** The FTS5 phrase in the word index. */
+  /** The FTS5 phrase in the word index, its last word whole. */
   phrase: string;
+  /** The same with its last word as the start of a word, or null when that is the same thing. */
+  startPhrase: string | null;
   /** True when the word index finds every occurrence of the term, so the substring search adds nothing. */
   complete: boolean;
 }
@@ -115,15 +117,19 @@ function wordTerm(term: string): WordTerm {
       if (prefix) complete = false;
     }
   }
-  return { phrase: `${quotePhrase(tokens.join(" "))}${prefix ? " *" : ""}`, complete };
+  const phrase = quotePhrase(tokens.join(" "));
+  return { phrase, startPhrase: prefix ? `${phrase} *` : null, complete };
 }
+
+/** FTS5 input for the word index: `all` must match, `any` is the terms' union (for where they stand). */
+export type WordQuery = { all: string; any: string };
 
 export interface SearchPlan {
   /**
-   * FTS5 input for the word index: `all` must match, `any` is the terms' union (for where they stand), or
-   * null when the query holds no word.
+   * The terms as whole words, then with their last words as the start of words (null when that finds
+   * nothing more); null when the query holds no word.
    */
-  words: { all: string; any: string } | null;
+  words: { whole: WordQuery; start: WordQuery | null } | null;
   /** The query as substrings, in the trigram index (`match`) and as LIKE patterns; null when not needed. */
   substrings: { match: string | null; likes: string[] } | null;
 }
@@ -139,8 +145,8 @@ function substringPlan(terms: string[]): { match: string | null; likes: string[]
 }
 
 /**
- * Every term must match (a search box). Words are looked up in the word index, whole or as the start of a
- * word; the substring search finds them inside longer words too. A term with signs in it is looked for as
+ * Every term must match (a search box). Words are looked up in the word index, whole, then as the start of
+ * a word; the substring search finds them inside longer words too. A term with signs in it is looked for as
  * a substring only, and a query of marks only is taken as it was typed.
  */
 export function searchPlan(query: string): SearchPlan {
@@ -155,9 +161,13 @@ export function searchPlan(query: string): SearchPlan {
   );
   if (read.some((t) => "literal" in t)) return { words: null, substrings: substringPlan(terms) };
   const words = terms.map(wordTerm);
-  const phrases = words.map((w) => w.phrase);
+  const both = (phrases: string[]) => ({ all: phrases.join(" AND "), any: phrases.join(" OR ") });
+  const whole = both(words.map((w) => w.phrase));
   return {
-    words: { all: phrases.join(" AND "), any: phrases.join(" OR ") },
+    words: {
+      whole,
+      start: words.some((w) => w.startPhrase) ? both(words.map((w) => w.startPhrase ?? w.phrase)) : null,
+    },
     substrings: words.every((w) => w.complete) ? null : substringPlan(terms),
   };
 }
