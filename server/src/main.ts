@@ -1,5 +1,6 @@
 import { buildServer } from "./app.ts";
 import { ConfigError, defaultDemoPassword, loadConfig, originOf, startRefusal } from "./config.ts";
+import { endpointName } from "./processing/llm.ts";
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -19,6 +20,12 @@ async function main(): Promise<void> {
       ? `password ${defaultDemoPassword}`
       : "the password set in QUILLMARK_DEMO_PASSWORD";
   console.log(`Quillmark is ready at ${url}/ · sign in as ${config.demoEmail} with ${password}`);
+  if (config.llm) {
+    console.log(`assistant and meeting summaries: ${config.llm.model} at ${endpointName(config.llm)}`);
+  }
+  if (config.speechService) {
+    console.log(`speech: ${config.speechService.model} at ${endpointName(config.speechService)}`);
+  }
 
   let stopping = false;
   const stop = (signal: string) => {
