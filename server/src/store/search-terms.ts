@@ -1,9 +1,11 @@
 // Turns what a user typed into FTS5 input that can never act as query syntax: every term is
-// a quoted phrase. The trigram tokenizer cannot match fewer than three characters, so shorter
+// a quoted phrase. Searches read words from the word index first; the trigram index finds the
+// same letters inside longer words, and as it cannot match fewer than three characters, shorter
 // substrings are matched with LIKE instead.
 
 const maxTerms = 16;
-const cjk = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
+const cjkClass = "\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}";
+const cjk = new RegExp(`[${cjkClass}]`, "u");
 
 const chars = (s: string) => [...s];
 
@@ -32,7 +34,6 @@ const joiner = /[-‐‑_.@/:+&#'’·]/u;
 // Marks people type around words, or between them in place of a space: quotes, brackets, commas, dashes.
 const decoration = /[\p{Ps}\p{Pe}\p{Pi}\p{Pf}<>"'`,;:.!?…\-‐‑–—，。、；：！？]/u;
 const joinerOrComma = new RegExp(`${joiner.source}|,`, "u");
-const cjkClass = "\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}";
 const cjkRun = new RegExp(`[${cjkClass}]+`, "gu");
 const scriptBoundary = new RegExp(
   `(?<=[${cjkClass}])(?=[^${cjkClass}])|(?<=[^${cjkClass}])(?=[${cjkClass}])`,
