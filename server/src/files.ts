@@ -19,6 +19,20 @@ export function previewType(fileName: string): string | undefined {
   return previewTypes[extname(fileName).toLowerCase()];
 }
 
+const officeTypes: Record<string, string> = {
+  ".docx": "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+  ".xlsx": "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+};
+
+/**
+ * The content type the admin preview answers a stored file with: every previewable type, and also
+ * Word and Excel files, whose bytes the app can name but not show. Share pages keep to previewType,
+ * since they view files inline in the recipient's browser.
+ */
+export function storedFileType(fileName: string): string | undefined {
+  return previewType(fileName) ?? officeTypes[extname(fileName).toLowerCase()];
+}
+
 export function isPdfName(fileName: string): boolean {
   return extname(fileName).toLowerCase() === ".pdf";
 }

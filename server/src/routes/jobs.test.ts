@@ -211,6 +211,8 @@ describe("GET /api/admin/storage/preview", () => {
     ["receipt.png", "image/png", "\u0089PNG"],
     ["私隱政策備忘.md", "text/plain; charset=utf-8", "# 私隱政策"],
     ["<img src=x onerror=alert(1)> 50%_done.txt", "text/plain; charset=utf-8", "plain <script>"],
+    // The app cannot show Word bytes; answering them (not 415) makes it say so in a panel.
+    ["Supplier code.docx", "application/vnd.openxmlformats-officedocument.wordprocessingml.document", "PK"],
   ])("serves %s as %s", async (name, type, start) => {
     const res = await preview(byName(name).source_path);
     expect(res.status).toBe(200);
@@ -219,8 +221,8 @@ describe("GET /api/admin/storage/preview", () => {
     expect(bytes.toString(type.startsWith("text") ? "utf8" : "latin1").startsWith(start)).toBe(true);
   });
 
-  it.each(["Supplier code.docx", "SCAN0001"])("answers 415 for %s, which has no preview", async (name) => {
-    const res = await preview(byName(name).source_path);
+  it("answers 415 for a file of no known type", async () => {
+    const res = await preview(byName("SCAN0001").source_path);
     expect(res.status).toBe(415);
     expect((await res.json()).message).toEqual(expect.any(String));
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.ts";
-import { openStored, previewType } from "../files.ts";
+import { openStored, storedFileType } from "../files.ts";
 import { fail } from "../http/errors.ts";
 import type { Job, Store } from "../store/index.ts";
 
@@ -48,7 +48,7 @@ export function jobRoutes(app: FastifyInstance, store: Store, config: Config): v
     const path = queryText(request.query, "path");
     if (path === undefined || path === "") fail(400, 'Give the file\'s "path".');
     const job = store.jobs.withSourcePath(path) ?? fail(404, "No such file.");
-    const type = previewType(job.sourcePath) ?? fail(415, "This format has no preview.");
+    const type = storedFileType(job.sourcePath) ?? fail(415, "This format has no preview.");
     const file = (await openStored(config.dataDir, job.sourcePath)) ?? fail(404, "No such file.");
     reply
       .type(type)

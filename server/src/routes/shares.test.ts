@@ -157,6 +157,16 @@ describe("the share page", () => {
     expect((await fetch(`${ctx.server.url}/s/made-up`)).status).toBe(404);
   });
 
+  it("shows no Word file inline, though the app's own preview answers its bytes", async () => {
+    const share = await createShare({ job_id: ctx.ids["Supplier code.docx"], watermark: false });
+    const cookie = await openAs(share.share_url, "recipient@example.com");
+    const path = pagePath(share.share_url);
+    expect(await (await fetch(ctx.server.url + path, { headers: { cookie } })).text()).toContain(
+      "This format has no preview.",
+    );
+    expect((await fetch(`${ctx.server.url + path}/file`, { headers: { cookie } })).status).toBe(403);
+  });
+
   it("escapes the document's name and text in the page", async () => {
     const share = await createShare({ job_id: oddText() });
     const cookie = await openAs(share.share_url, "recipient@example.com");
