@@ -126,10 +126,7 @@ const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.re
 for (const language of [english, chinese]) {
   test(`${language.tag}: a PDF, an image, a text file and a Word file open with their previews`, async ({
     page,
-    consoleGuard,
   }) => {
-    // The browser notes the Word file's refused preview (415), which the page answers by showing none.
-    consoleGuard.allow(/status of 415/);
     // pdf.js and its worker come only with the first PDF: not with sign-in, not with the documents list.
     const isPdfjs = (url: string) => /\/assets\/pdf-[^/]*\.js$|pdf\.worker/.test(url);
     const pdfjsBefore: string[] = [];
@@ -167,12 +164,12 @@ for (const language of [english, chinese]) {
     await expect(page.getByText(/Data sharing/).nth(1)).toBeVisible();
     await back(page, language);
 
-    // The reference server has no preview for Word files (415): nothing stands in the preview's place.
+    // The reference server answers a Word file's bytes, which the page cannot show: it says so in a panel.
     const word = "Supplier Code of Conduct 供應商行為守則.docx";
     await open(page, language, "Supplier", word);
     await expect(page.getByRole("button", { name: language.showText })).toBeVisible();
+    await expect(page.getByText(language.noPreview)).toBeVisible();
     await expect(page.getByRole("img")).toHaveCount(0);
-    await expect(page.getByText(language.noPreview)).toHaveCount(0);
     await expect(page.getByRole("button", { name: language.sign })).toHaveCount(0);
     await back(page, language);
   });
