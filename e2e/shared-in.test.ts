@@ -63,15 +63,18 @@ async function shareWhileOpen(page: Page, file: Payload): Promise<void> {
   );
 }
 
-/** The names in `shared/` of the origin's private file system. */
+/** The names of the files in `shared/` of the origin's private file system, as the app lists them. */
 function sharedFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const names: string[] = [];
     const folder = await root.getDirectoryHandle("shared").catch(() => null);
     if (!folder) return names;
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
-      names.push(name);
+    for await (const [name, handle] of (
+      folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      if (handle.kind === "file") names.push(name);
+    }
     return names.sort();
   });
 }
@@ -218,6 +221,39 @@ test("two shares in quick succession are offered one after the other", async ({ 
   await sheet.getByRole("button", { name: "Not now" }).click();
   await expect(sheet).toHaveCount(0);
   await expect.poll(() => sharedFiles(page)).toEqual([]);
+});
+
+test("a recording being written into the inbox is not listed there until it is whole", async ({ page }) => {
+  await openInstalled(page);
+  const bytes = 24 * 1024 * 1024;
+  const seen = await page.evaluate(async (size) => {
+    const form = new FormData();
+    form.append("audio", new File([new Uint8Array(size)], "Long call.wav", { type: "audio/wav" }));
+    let done = false;
+    const posting = fetch("/share-target", { method: "POST", body: form }).finally(() => {
+      done = true;
+    });
+    // Looks at the inbox the way the app does, until the worker has answered the share.
+    const sizes = new Set<number>();
+    while (!done) {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle("shared", { create: true });
+      for await (const [name, handle] of (
+        folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (name === "Long call.wav" && handle.kind === "file") {
+          sizes.add((await (handle as FileSystemFileHandle).getFile()).size);
+        }
+      }
+    }
+    await posting;
+    return [...sizes];
+  }, bytes);
+  expect(
+    seen.every((size) => size === bytes),
+    `sizes seen: ${seen.join(", ")}`,
+  ).toBe(true);
+  expect(await sharedFiles(page)).toEqual(["Long call.wav"]);
 });
 
 test("a share while nobody is signed in waits for the sign-in; a file that is not audio is refused", async ({

@@ -58,6 +58,8 @@ async function keepSharedFiles(request: Request): Promise<ShareRefusal | null> {
   let refusal: ShareRefusal | null = null;
   const folder = await sharedFolder().catch(() => null);
   if (!folder) return files.length > 0 ? "not_kept" : null;
+  // Stores run one at a time, so anything half-written there was cut off (the worker stopped mid-write).
+  await folder.removeEntry(incomingFolder, { recursive: true }).catch(() => {});
   for (const file of files) {
     const name = keptName(file.name, file.type);
     if (!name) {
@@ -116,13 +118,26 @@ async function sameBytes(a: File, b: File): Promise<boolean> {
   return true;
 }
 
+/**
+ * A file is written in this folder inside `shared/` and moved out once whole: the app lists only the files
+ * directly in `shared/`, so it never takes a recording that is still being written for a short one.
+ */
+const incomingFolder = ".incoming";
+
+/** Chromium's move of a file within the private storage, not yet in TypeScript's library. */
+type MovableFileHandle = FileSystemFileHandle & {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
 async function write(folder: FileSystemDirectoryHandle, name: string, file: File): Promise<void> {
-  const handle = await folder.getFileHandle(name, { create: true });
+  const incoming = await folder.getDirectoryHandle(incomingFolder, { create: true });
+  const handle = await incoming.getFileHandle(name, { create: true });
   try {
     const writable = await handle.createWritable();
     await file.stream().pipeTo(writable);
+    await (handle as MovableFileHandle).move(folder, name);
   } catch (error) {
-    await folder.removeEntry(name).catch(() => {});
+    await incoming.removeEntry(name).catch(() => {});
     throw error;
   }
 }
