@@ -18,7 +18,8 @@ export function installableApp() {
     injectManifest: {
       rollupFormat: "iife",
       // The app shell and its lazily loaded pieces; pdf.js's data folders are fetched only with a document open.
-      globPatterns: ["**/*.{js,mjs,css,html,svg,png,webmanifest}"],
+      // The plugin adds the manifest itself.
+      globPatterns: ["**/*.{js,mjs,css,html,svg,png}"],
       globIgnores: ["pdfjs/**"],
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     },
