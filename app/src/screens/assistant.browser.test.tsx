@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Api } from "../api";
-import { QmLocale, qmLocale } from "../l10n";
 import { type FakeAnswer, FakeHttpClient, MemoryPreferences, type RecordedRequest } from "../platform";
-import { memoryHistory } from "../widgets/memory-history";
-import { resetLayers, setLayerHistory } from "../widgets/page-stack";
+import { freshLayersEachTest } from "../test-support/fresh-layers";
 import { SheetHost, showSheet } from "../widgets/sheet";
 import { AssistantSheet } from "./assistant";
 
@@ -36,16 +34,7 @@ async function openAssistant(api: Api, documentIds: string[] = [], scopeName?: s
   return screen;
 }
 
-let nav = memoryHistory();
-beforeEach(() => {
-  nav = memoryHistory();
-  setLayerHistory(nav);
-  qmLocale.value = QmLocale.en;
-});
-afterEach(async () => {
-  resetLayers();
-  await nav.settled();
-});
+freshLayersEachTest();
 
 describe("scope", () => {
   test.each([

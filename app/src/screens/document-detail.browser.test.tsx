@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { userEvent } from "vitest/browser";
 import { Doc, type JsonObject } from "../api";
 import { QmLocale, qmLocale } from "../l10n";
 import type { FakeAnswer } from "../platform";
 import { fakeWorkspace, held, type Route, renderHosts } from "../test-support/document-harness";
+import { freshLayersEachTest } from "../test-support/fresh-layers";
 import { makePdf } from "../test-support/make-pdf";
-import { memoryHistory } from "../widgets/memory-history";
-import { push, resetLayers, setLayerHistory } from "../widgets/page-stack";
+import { push } from "../widgets/page-stack";
 import { DocumentDetailScreen } from "./document-detail";
 
 const listed = (json: JsonObject) => Doc.fromJson({ job_id: "d1", file_name: "Report.pdf", ...json });
@@ -41,16 +41,7 @@ function answers(preview: FakeAnswer, record: JsonObject = {}) {
   };
 }
 
-let nav = memoryHistory();
-beforeEach(() => {
-  nav = memoryHistory();
-  setLayerHistory(nav);
-  qmLocale.value = QmLocale.en;
-});
-afterEach(async () => {
-  resetLayers();
-  await nav.settled();
-});
+const nav = freshLayersEachTest();
 
 describe("loading", () => {
   test("the record, the text and the preview are asked one after another, never together", async () => {
@@ -116,7 +107,7 @@ describe("loading", () => {
     await userEvent.click(screen.getByRole("button", { name: "Back" }));
     await expect.element(screen.getByRole("heading", { level: 1 })).not.toBeInTheDocument();
     record.answer({ body: { job_id: "d1", source_path: "files/report" } });
-    await nav.settled();
+    await nav().settled();
     expect(paths).toEqual(["/jobs/d1"]);
   });
 });

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { userEvent } from "vitest/browser";
 import { QmLocale, qmLocale } from "../l10n";
 import { FakeShareSheet, installPlatform, MemoryClipboard } from "../platform";
 import { fakeWorkspace, held, renderHosts } from "../test-support/document-harness";
-import { memoryHistory } from "../widgets/memory-history";
-import { resetLayers, setLayerHistory } from "../widgets/page-stack";
+import { freshLayersEachTest } from "../test-support/fresh-layers";
 import { expiryDate, ShareSheet } from "./share-sheet";
 
 const doc = { id: "d1", name: "Invoice HLL-20418.pdf" };
@@ -12,18 +11,11 @@ const created = { body: { share_url: "https://ws.test/s/abc123", expires_at: "20
 
 let clipboard = new MemoryClipboard();
 let shareSheet = new FakeShareSheet();
-let nav = memoryHistory();
+const nav = freshLayersEachTest();
 beforeEach(() => {
-  nav = memoryHistory();
-  setLayerHistory(nav);
-  qmLocale.value = QmLocale.en;
   clipboard = new MemoryClipboard();
   shareSheet = new FakeShareSheet();
   installPlatform({ clipboard, shareSheet });
-});
-afterEach(async () => {
-  resetLayers();
-  await nav.settled();
 });
 
 async function openSheet(share: Parameters<typeof fakeWorkspace>[0][string] = created) {
@@ -195,7 +187,7 @@ describe("the result", () => {
     await closed;
     clipboard.release();
     await expect.poll(() => clipboard.text).toBe("https://ws.test/s/abc123");
-    await nav.settled();
+    await nav().settled();
     expect(screen.getByText("Copied").query()).toBeNull();
   });
 

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { userEvent } from "vitest/browser";
 import { QmLocale, qmLocale } from "../l10n";
 import { installPlatform, MemoryClipboard } from "../platform";
 import { fakeWorkspace, held, type Route, renderHosts } from "../test-support/document-harness";
-import { memoryHistory } from "../widgets/memory-history";
-import { resetLayers, setLayerHistory } from "../widgets/page-stack";
+import { freshLayersEachTest } from "../test-support/fresh-layers";
 import { SignRequestSheet, signersFrom } from "./sign-request-sheet";
 
 const doc = { id: "d7", name: "Mutual NDA.pdf" };
@@ -19,17 +18,10 @@ const answered = {
 };
 
 let clipboard = new MemoryClipboard();
-let nav = memoryHistory();
+freshLayersEachTest();
 beforeEach(() => {
-  nav = memoryHistory();
-  setLayerHistory(nav);
-  qmLocale.value = QmLocale.en;
   clipboard = new MemoryClipboard();
   installPlatform({ clipboard });
-});
-afterEach(async () => {
-  resetLayers();
-  await nav.settled();
 });
 
 describe("the signers sent, from the rows as typed", () => {

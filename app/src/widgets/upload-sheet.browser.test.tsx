@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Api } from "../api";
@@ -13,8 +13,8 @@ import {
   type RecordedRequest,
 } from "../platform";
 import { SharedFiles } from "../shared-files";
-import { memoryHistory } from "./memory-history";
-import { resetLayers, setLayerHistory } from "./page-stack";
+import { freshLayersEachTest } from "../test-support/fresh-layers";
+import { resetLayers } from "./page-stack";
 import { SheetHost } from "./sheet";
 import { showUploadSheet } from "./upload-sheet";
 
@@ -50,16 +50,7 @@ async function open(api: Api, files: AppFile[]) {
   return { screen, sheet, closed, row };
 }
 
-let nav = memoryHistory();
-beforeEach(() => {
-  nav = memoryHistory();
-  setLayerHistory(nav);
-  qmLocale.value = QmLocale.en;
-});
-afterEach(async () => {
-  resetLayers();
-  await nav.settled();
-});
+const nav = freshLayersEachTest();
 
 test("no files: nothing is shown and the count is 0", async () => {
   const { api, sent } = uploadServer();
@@ -86,8 +77,8 @@ test("three files, the second dropped: one at a time, then a retry sends only th
 
   // Not while it works: neither Escape nor the back action closes it.
   await userEvent.keyboard("{Escape}");
-  nav.back();
-  await nav.settled();
+  nav().back();
+  await nav().settled();
   await expect.element(sheet).toBeVisible();
 
   await answer({ status: 201, body: meeting("one") });
@@ -203,6 +194,6 @@ test("a sheet closed from outside mid-pass (sign-out) resolves with 0 and starts
   resetLayers();
   expect(await closed).toBe(0);
   await answer({ status: 201, body: meeting("first") });
-  await nav.settled();
+  await nav().settled();
   expect(sent).toEqual(["first.m4a"]);
 });
