@@ -182,14 +182,18 @@ describe("loading", () => {
     await expect.element(screen.getByText("Alpha.pdf")).not.toBeInTheDocument();
   });
 
-  test("typing alone neither searches nor brings the clear button; a submit does", async () => {
-    const { server, screen } = await show();
+  test("typing alone neither searches nor brings the clear button; a submit does, also while the first load runs", async () => {
+    const server = workspace();
+    const screen = await render(<Root api={server.api} />);
+    const start = await server.next();
     await userEvent.fill(field(screen), "contract");
     const clear = screen.getByRole("button", { name: "Clear" });
     await expect.element(clear).not.toBeInTheDocument();
     await userEvent.keyboard("{Enter}");
     await expect.element(clear).toBeVisible();
+    start.reply([beta]);
     await server.answer("/search?q=contract", [alpha]);
+    await expect.element(row(screen, "Alpha.pdf")).toBeVisible();
     await expect.element(clear).toBeVisible();
   });
 
@@ -198,8 +202,11 @@ describe("loading", () => {
     await submit(screen, "contract");
     const search = await server.next();
     expect(search.path).toBe("/search?q=contract");
-    await screen.getByRole("button", { name: "Clear" }).click();
+    const clear = screen.getByRole("button", { name: "Clear" });
+    await clear.click();
     await expect.element(field(screen)).toHaveValue("");
+    // Gone at once, though the screen was loading already.
+    await expect.element(clear).not.toBeInTheDocument();
     const recent = await server.next();
     expect(recent.path).toBe("/jobs");
 

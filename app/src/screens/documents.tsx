@@ -1,5 +1,5 @@
 import "../theme/documents.css";
-import { type FormEvent, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type FormEvent, memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { Api, Doc } from "../api";
 import { qmLocale, tr, useQmLocale } from "../l10n";
 import { platform } from "../platform";
@@ -49,6 +49,8 @@ export function DocumentsScreen({ api }: DocumentsScreenProps) {
   const [error, setError] = useState<string | null>(null);
   // Ids in the order they were picked.
   const [selected, setSelected] = useState<readonly string[]>([]);
+  // A load redraws the screen even when it is already loading, so the clear button follows the field.
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const shown = useRef(true);
   const selectedNow = useRef(selected);
@@ -60,6 +62,7 @@ export function DocumentsScreen({ api }: DocumentsScreenProps) {
     async (query?: string) => {
       setLoading(true);
       setError(null);
+      rebuild();
       const trimmed = query?.trim() ?? "";
       try {
         const answer = trimmed !== "" ? await api.search(trimmed) : await api.recentDocuments();
