@@ -294,6 +294,31 @@ describe("corrections", () => {
     expect(server.corrections[0]?.file?.bytes).toEqual(recorder.bytes);
   });
 
+  test("a dictation waits to be stopped until the correction on its way has gone", async () => {
+    const { server, api } = meetingServer(ready);
+    const screen = await openMeeting(api);
+    const found = page(screen);
+
+    await found.dictate.click();
+    await expect.element(found.stop).toBeEnabled();
+    let answer: (answer: FakeAnswer) => void = () => {};
+    server.onCorrection = () => new Promise((resolve) => (answer = resolve));
+    await userEvent.fill(found.field, "Speaker 2 is Bremin");
+    await found.addNote.click();
+    await expect.element(found.stop).toBeDisabled();
+    expect(server.corrections).toHaveLength(1);
+
+    answer({ status: 200, body: {} });
+    await expect.element(found.stop).toBeEnabled();
+    server.onCorrection = () => ({ status: 200, body: {} });
+    await found.stop.click();
+    await expect.element(found.dictate).toBeEnabled();
+    expect(server.corrections.map((sent) => sent.file?.fileName ?? "note")).toEqual([
+      "note",
+      expect.stringMatching(/^note-\d+\.m4a$/),
+    ]);
+  });
+
   test("an attached clip is picked among the audio types; a cancelled pick sends nothing", async () => {
     const { server, api } = meetingServer(ready);
     const screen = await openMeeting(api);

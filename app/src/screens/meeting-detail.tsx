@@ -213,6 +213,7 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
           )}
           <ImprovePanel
             locked={sending || meeting.working}
+            sending={sending}
             recording={recording}
             note={note}
             onNote={setNote}
@@ -245,6 +246,7 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
 interface ImprovePanelProps {
   /** A correction is on its way, or the server is still working on the meeting. */
   locked: boolean;
+  sending: boolean;
   recording: boolean;
   note: string;
   onNote: (text: string) => void;
@@ -256,6 +258,7 @@ interface ImprovePanelProps {
 /** Adds a correction: a written note, a dictated one, or a clip from the phone. */
 function ImprovePanel({
   locked,
+  sending,
   recording,
   note,
   onNote,
@@ -294,8 +297,9 @@ function ImprovePanel({
             kind={QmButtonKind.secondary}
             expand
             danger={recording}
-            // A running dictation can always be stopped, even if a rebuild started meanwhile.
-            onPressed={recording ? onToggleSpokenNote : act(onToggleSpokenNote)}
+            // A running dictation can be stopped even if a rebuild started meanwhile, but not while another
+            // correction is on its way: one upload at a time.
+            onPressed={recording ? (sending ? undefined : onToggleSpokenNote) : act(onToggleSpokenNote)}
           />
           <QmButton
             label={tr("meeting.pick_audio")}
