@@ -41,13 +41,26 @@ async function start({ refused = [] as string[] } = {}) {
   const discarded = () => host.calls.filter((call) => call.method === "discard").map((call) => call.argument);
   const sheet = (heading: string) =>
     page.getByRole("dialog").filter({ has: page.getByRole("heading", { name: heading }) });
+  let ended = false;
   const end = () => {
+    if (ended) return;
+    ended = true;
     shown = false;
     stop();
   };
-  return { tabs, deliver, discarded, sheet, end, uploads: () => http.requests.length };
+  ends.push(end);
+  const asked = () => host.calls.filter((call) => call.method === "takePending").length;
+  return { tabs, deliver, discarded, sheet, end, asked, uploads: () => http.requests.length };
 }
 
+/** The page turning hidden or visible, as when the user leaves the app and comes back. */
+function turn(state: DocumentVisibilityState) {
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
+/** Each test's intake, ended after it so that its listeners go too. */
+const ends: (() => void)[] = [];
 let nav = memoryHistory();
 let reloads = 0;
 beforeEach(() => {
@@ -59,6 +72,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // Back to the browser's own answer.
+  delete (document as { visibilityState?: DocumentVisibilityState }).visibilityState;
+  for (const end of ends.splice(0)) end();
   resetLayers();
   await nav.settled();
   SharedFiles.onAudio = null;
@@ -120,4 +136,16 @@ test("files still waiting when the shell ends stay on the host, to be offered ag
   await vi.waitFor(() => expect(SharedFiles._offered.has(waiting.path)).toBe(false));
   expect(discarded()).toEqual([]);
   expect(SharedFiles.onAudio).toBeNull();
+});
+
+test("the host is asked again each time the app comes back to the foreground, and no more once the shell ended", async () => {
+  const { asked, end } = await start();
+  await vi.waitFor(() => expect(asked()).toBe(1));
+  turn("hidden");
+  turn("visible");
+  await vi.waitFor(() => expect(asked()).toBe(2));
+  end();
+  turn("hidden");
+  turn("visible");
+  expect(asked()).toBe(2);
 });
