@@ -321,7 +321,11 @@ describe("selection", () => {
     const box = alphaRow.getBoundingClientRect();
     pointer(alphaRow, "pointerdown", box.left + 20, box.top + 20);
     await expect.element(screen.getByRole("heading", { name: "1 selected" })).toBeVisible();
-    pointer(alphaRow, "pointerup", box.left + 20, box.top + 20);
+    // The finger, still down, then slides towards the start: the long press has decided, no swipe follows.
+    for (const dx of [-25, -150, -300]) pointer(alphaRow, "pointermove", box.left + 20 + dx, box.top + 20);
+    pointer(alphaRow, "pointerup", box.left - 280, box.top + 20);
+    await expect.poll(() => alphaRow.getBoundingClientRect().left).toBe(box.left);
+    await expect.element(screen.getByRole("heading", { name: "1 selected" })).toBeVisible();
 
     await row(screen, "Gamma.png").click();
     await expect.element(screen.getByRole("heading", { name: "2 selected" })).toBeVisible();

@@ -325,8 +325,15 @@ interface RowProps {
 /** One document in the list: a white card that swipes from the end to toggle its selection. */
 const DocumentRow = memo(function DocumentRow({ doc, selected, onTap, onToggle }: RowProps) {
   const toggle = () => onToggle(doc);
-  const press = usePress(() => onTap(doc), toggle);
   const swipe = useEndToStartSwipe(toggle, selected);
+  // A finger that has long-pressed has made its choice: dragging it sideways afterwards toggles nothing more.
+  const press = usePress(
+    () => onTap(doc),
+    () => {
+      swipe.forget();
+      toggle();
+    },
+  );
   const moving = swipe.offset !== 0 || swipe.settling;
   const { onKeyDown: _native, ...buttonPress } = press;
   const handlers = {

@@ -144,6 +144,8 @@ export interface Swipe {
   handlers: Pick<PressHandlers, "onPointerDown" | "onPointerMove" | "onPointerUp" | "onPointerCancel">;
   /** Call from the element's transitionend: the slide back is over. */
   settled(): void;
+  /** Lets go of a press not yet moving sideways (a long press has taken it): it can no longer swipe. */
+  forget(): void;
 }
 
 /**
@@ -182,6 +184,9 @@ export function useEndToStartSwipe(onSwipe: () => void, selected: boolean): Swip
     settling,
     startedSelected,
     settled: () => setSettling(false),
+    forget: () => {
+      if (!drag.current?.horizontal) drag.current = null;
+    },
     handlers: {
       onPointerDown(event) {
         if (!event.isPrimary || event.button !== 0) return;
