@@ -1,52 +1,13 @@
 // Prints what the app costs a phone: the gzipped JavaScript the sign-in screen needs before it can be used,
 // and the main thread's busy share while the app sits idle with its animations running.
 // Run: npm run bench (builds the app, starts the reference server on a free port with a throwaway workspace).
-import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright";
-import { chromiumArgs, chromiumPath } from "../test-support/chromium.ts";
+import { runBench, signIn } from "./support.ts";
 
-const password = "bench-password";
 const idleSeconds = Number(process.env.BENCH_IDLE_SECONDS ?? 10);
 
-function build(): void {
-  const result = spawnSync("npm", ["run", "build"], { stdio: "inherit" });
-  if (result.status !== 0) throw new Error("the app build failed");
-}
-
-async function startServer(data: string): Promise<{ url: string; stop: () => void }> {
-  const child = spawn("npm", ["run", "server", "--silent"], {
-    env: { ...process.env, QUILLMARK_PORT: "0", QUILLMARK_DATA: data, QUILLMARK_DEMO_PASSWORD: password },
-    stdio: ["ignore", "pipe", "inherit"],
-    detached: true,
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening on (http:\/\/[^\s]+)/.exec(seen);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.on("exit", (code) => reject(new Error(`the server stopped (${code})`)));
-  });
-  return {
-    url,
-    stop: () => {
-      if (child.pid) process.kill(-child.pid, "SIGTERM");
-    },
-  };
-}
-
 async function main(): Promise<void> {
-  build();
-  const data = mkdtempSync(join(tmpdir(), "quillmark-bench-"));
-  const server = await startServer(data);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await runBench(async ({ server, page }) => {
     const scripts = new Map<string, number>();
     page.on("response", async (response) => {
       const type = response.request().resourceType();
@@ -57,7 +18,7 @@ async function main(): Promise<void> {
         // a response without a body (redirect) carries no script
       }
     });
-    await page.goto(server.url);
+    await page.goto(server.origin);
     const submit = page.getByRole("button", { name: "Sign in" });
     await submit.waitFor({ state: "visible" });
     await page.waitForLoadState("networkidle");
@@ -87,16 +48,10 @@ async function main(): Promise<void> {
     }
     await busyShare("the sign-in screen (ground animating)");
 
-    await page.getByLabel("Email").fill(process.env.QUILLMARK_DEMO_EMAIL ?? "demo@example.com");
-    await page.getByLabel("Password").fill(password);
-    await submit.click();
+    await signIn(page);
     await page.getByRole("button", { name: "AI assistant" }).waitFor({ state: "visible" });
     await busyShare("the home shell (ground and assistant button animating)");
-  } finally {
-    await browser.close();
-    server.stop();
-    rmSync(data, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

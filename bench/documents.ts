@@ -3,46 +3,12 @@
 // scrolled from its first row to its last.
 // Run: npm run bench (builds the app, starts the reference server on a free port with a throwaway workspace;
 // the answers of the size wanted are put in the server's place by the browser).
-import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Page } from "playwright";
-import { chromiumArgs, chromiumPath } from "../test-support/chromium.ts";
+import type { Page } from "playwright";
+import { median, runBench, signIn } from "./support.ts";
 
-const password = "bench-password";
-const email = process.env.QUILLMARK_DEMO_EMAIL ?? "demo@example.com";
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const types = ["invoice", "contract", "unknown", "bank_statement", null, "id_card", "policy"];
 const extensions = ["pdf", "docx", "png", "txt", "xlsx", "md", "jpg"];
-
-function build(): void {
-  const result = spawnSync("npm", ["run", "build"], { stdio: "inherit" });
-  if (result.status !== 0) throw new Error("the app build failed");
-}
-
-async function startServer(data: string): Promise<{ url: string; stop: () => void }> {
-  const child = spawn("npm", ["run", "server", "--silent"], {
-    env: { ...process.env, QUILLMARK_PORT: "0", QUILLMARK_DATA: data, QUILLMARK_DEMO_PASSWORD: password },
-    stdio: ["ignore", "pipe", "inherit"],
-    detached: true,
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening on (http:\/\/[^\s]+)/.exec(seen);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.on("exit", (code) => reject(new Error(`the server stopped (${code})`)));
-  });
-  return {
-    url,
-    stop: () => {
-      if (child.pid) process.kill(-child.pid, "SIGTERM");
-    },
-  };
-}
 
 /** `count` documents whose names start with `tag`, of mixed lengths, types and extensions. */
 function documents(tag: string, count: number) {
@@ -90,11 +56,6 @@ async function answerToDrawn(page: Page, count: number, tag: string): Promise<nu
   return drawnAt - answeredAt;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-
 /** Scrolls the list from top to bottom, `step` pixels a frame, and counts the frames the page drew. */
 async function scrollThrough(page: Page, step: number) {
   return page.evaluate(
@@ -135,49 +96,41 @@ async function scrollThrough(page: Page, step: number) {
 }
 
 async function main(): Promise<void> {
-  build();
-  const data = mkdtempSync(join(tmpdir(), "quillmark-bench-docs-"));
-  const server = await startServer(data);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    // The functions sent into the page are compiled with their names kept, through a helper of the compiler's.
-    await page.addInitScript("globalThis.__name = (f) => f");
-    await page.goto(server.url);
-    await page.getByLabel("Email").fill(email);
-    await page.getByLabel("Password").fill(password);
-    await page.getByRole("button", { name: "Sign in" }).click();
-    await page.getByRole("searchbox").waitFor({ state: "visible" });
-    await page.locator('li[aria-posinset="1"]').waitFor();
+  await runBench(
+    async ({ server, page }) => {
+      // The functions sent into the page are compiled with their names kept, through a helper of the compiler's.
+      await page.addInitScript("globalThis.__name = (f) => f");
+      await page.goto(server.origin);
+      await signIn(page);
+      await page.getByRole("searchbox").waitFor({ state: "visible" });
+      await page.locator('li[aria-posinset="1"]').waitFor();
 
-    const times = new Map<number, number[]>([
-      [500, []],
-      [5000, []],
-    ]);
-    // Alternating sizes, so that a warm-up or a slow moment does not fall on one size only.
-    for (let run = 0; run < runs; run++) {
-      for (const count of times.keys()) {
-        times.get(count)?.push(await answerToDrawn(page, count, `r${run}n${count}`));
+      const times = new Map<number, number[]>([
+        [500, []],
+        [5000, []],
+      ]);
+      // Alternating sizes, so that a warm-up or a slow moment does not fall on one size only.
+      for (let run = 0; run < runs; run++) {
+        for (const count of times.keys()) {
+          times.get(count)?.push(await answerToDrawn(page, count, `r${run}n${count}`));
+        }
       }
-    }
-    const small = median(times.get(500) ?? []);
-    const large = median(times.get(5000) ?? []);
-    console.log(`documents list, answer to drawn list (median of ${runs}):`);
-    console.log(`  500 documents:   ${small.toFixed(1)} ms`);
-    console.log(`  5,000 documents: ${large.toFixed(1)} ms  (${(large / small).toFixed(2)}x, goal ≤ 3x)`);
+      const small = median(times.get(500) ?? []);
+      const large = median(times.get(5000) ?? []);
+      console.log(`documents list, answer to drawn list (median of ${runs}):`);
+      console.log(`  500 documents:   ${small.toFixed(1)} ms`);
+      console.log(`  5,000 documents: ${large.toFixed(1)} ms  (${(large / small).toFixed(2)}x, goal ≤ 3x)`);
 
-    const scroll = await scrollThrough(page, 300);
-    const fps = scroll.frames / scroll.seconds;
-    console.log(
-      `documents list, scrolled through ${scroll.rows.toLocaleString("en")} rows at 300 px a frame: ` +
-        `${fps.toFixed(1)} frames/s over ${scroll.seconds.toFixed(1)} s, worst frame ${scroll.worst.toFixed(1)} ms, ` +
-        `${scroll.slow} of ${scroll.frames} frames over 25 ms`,
-    );
-  } finally {
-    await browser.close();
-    server.stop();
-    rmSync(data, { recursive: true, force: true });
-  }
+      const scroll = await scrollThrough(page, 300);
+      const fps = scroll.frames / scroll.seconds;
+      console.log(
+        `documents list, scrolled through ${scroll.rows.toLocaleString("en")} rows at 300 px a frame: ` +
+          `${fps.toFixed(1)} frames/s over ${scroll.seconds.toFixed(1)} s, worst frame ${scroll.worst.toFixed(1)} ms, ` +
+          `${scroll.slow} of ${scroll.frames} frames over 25 ms`,
+      );
+    },
+    { folder: "quillmark-bench-docs-" },
+  );
 }
 
 await main();

@@ -2,46 +2,22 @@
 // server, and how much the page's JavaScript heap grows meanwhile (the file must stream from disk, not sit in
 // memory). Run: npm run bench (builds the app when no build is there; starts the reference server on a free port
 // with a throwaway workspace).
-import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium, type Page } from "playwright";
-import { demo } from "../e2e/demo-account.ts";
+import { join } from "node:path";
+import type { Page } from "playwright";
 import { startOwnServer } from "../e2e/own-server.ts";
-import { chromiumArgs, chromiumPath } from "../test-support/chromium.ts";
+import { writeWav } from "../test-support/wav.ts";
+import { type Bench, demo, median, runBench, signIn } from "./support.ts";
 
 const size = 64 * 1024 * 1024;
 const rounds = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 5);
 const mb = (bytes: number) => bytes / (1024 * 1024);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
-function ensureBuild(): void {
-  const dist = resolve(process.env.QUILLMARK_APP_DIST ?? resolve(import.meta.dirname, "../app/dist"));
-  if (existsSync(join(dist, "index.html"))) return;
-  const result = spawnSync("npm", ["run", "build"], { stdio: "inherit" });
-  if (result.status !== 0) throw new Error("the app build failed");
-}
 
 /** A WAV file of exactly the upload limit: a header the server takes for audio, then silence. */
 function recording(folder: string): string {
-  const head = Buffer.alloc(44);
-  head.write("RIFF", 0, "latin1");
-  head.writeUInt32LE(size - 8, 4);
-  head.write("WAVEfmt ", 8, "latin1");
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(2, 22);
-  head.writeUInt32LE(44100, 24);
-  head.writeUInt32LE(44100 * 4, 28);
-  head.writeUInt16LE(4, 32);
-  head.writeUInt16LE(16, 34);
-  head.write("data", 36, "latin1");
-  head.writeUInt32LE(size - 44, 40);
-  const path = join(folder, "Quarterly all-hands.wav");
-  writeFileSync(path, head);
-  truncateSync(path, size);
-  return path;
+  return writeWav(join(folder, "Quarterly all-hands.wav"), size, { channels: 2, rate: 44100, bits: 16 });
 }
 
 async function token(origin: string): Promise<string> {
@@ -135,22 +111,15 @@ async function appRound(
   return { seconds: (finished - started) / 1000, heapGrowth: peak - baseline };
 }
 
-async function main(): Promise<void> {
-  ensureBuild();
-  const data = mkdtempSync(join(tmpdir(), "quillmark-bench-upload-"));
+async function measure({ server, page }: Bench): Promise<void> {
   const files = mkdtempSync(join(tmpdir(), "quillmark-bench-files-"));
-  const server = await startOwnServer(data);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const file = recording(files);
     const bearer = await token(server.origin);
     curlSeconds(server.origin, bearer, file); // warm-up: disk cache, server code paths
 
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`${server.origin}/`);
-    await page.getByLabel("Email").fill(demo.email);
-    await page.getByLabel("Password").fill(demo.password);
-    await page.getByRole("button", { name: "Sign in" }).click();
+    await signIn(page);
     await page.getByRole("navigation").getByRole("button", { name: "Meetings", exact: true }).click();
     await appRound(page, file); // warm-up
     // Taken in turns, so that a busy moment of the machine weighs on both alike.
@@ -185,11 +154,8 @@ async function main(): Promise<void> {
       `JavaScript heap growth during the upload: ${mb(Math.max(...growth)).toFixed(2)} MB at most over ${growth.length} uploads (goal ≤ 5 MB)`,
     );
   } finally {
-    await browser.close();
-    await server.stop();
-    rmSync(data, { recursive: true, force: true });
     rmSync(files, { recursive: true, force: true });
   }
 }
 
-await main();
+await runBench(measure, { folder: "quillmark-bench-upload-", reuseBuild: true, start: startOwnServer });

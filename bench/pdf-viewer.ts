@@ -4,46 +4,14 @@
 // the frame rate scrolling a 50-page PDF from its first page to its last.
 // Run: npm run bench (builds the app, starts the reference server on a free port with a throwaway workspace;
 // the last two previews are real PDFs from app/src/test-fixtures put in the server's place by the browser).
-import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Page } from "playwright";
+import type { Page } from "playwright";
 import { makePdf } from "../app/src/test-support/make-pdf.ts";
-import { chromiumArgs, chromiumPath } from "../test-support/chromium.ts";
+import { runBench, signIn } from "./support.ts";
 
-const password = "bench-password";
-const email = process.env.QUILLMARK_DEMO_EMAIL ?? "demo@example.com";
 const fixtures = join(import.meta.dirname, "..", "app", "src", "test-fixtures");
-
-function build(): void {
-  const result = spawnSync("npm", ["run", "build"], { stdio: "inherit" });
-  if (result.status !== 0) throw new Error("the app build failed");
-}
-
-async function startServer(data: string): Promise<{ url: string; stop: () => void }> {
-  const child = spawn("npm", ["run", "server", "--silent"], {
-    env: { ...process.env, QUILLMARK_PORT: "0", QUILLMARK_DATA: data, QUILLMARK_DEMO_PASSWORD: password },
-    stdio: ["ignore", "pipe", "inherit"],
-    detached: true,
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening on (http:\/\/[^\s]+)/.exec(seen);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.on("exit", (code) => reject(new Error(`the server stopped (${code})`)));
-  });
-  return {
-    url,
-    stop: () => {
-      if (child.pid) process.kill(-child.pid, "SIGTERM");
-    },
-  };
-}
 
 interface Loaded {
   path: string;
@@ -152,12 +120,7 @@ async function scrollFiftyPages(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  build();
-  const data = mkdtempSync(join(tmpdir(), "quillmark-bench-"));
-  const server = await startServer(data);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await runBench(async ({ server, page }) => {
     // tsx keeps function names with a helper of its own, which functions sent into the page must find there.
     await page.addInitScript("globalThis.__name = (f) => f");
     // The moment the first page is drawn, marked in the page's own clock.
@@ -169,10 +132,8 @@ async function main(): Promise<void> {
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-drawn"] });
     });
     const loaded = watch(page);
-    await page.goto(server.url);
-    await page.getByLabel("Email").fill(email);
-    await page.getByLabel("Password").fill(password);
-    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.goto(server.origin);
+    await signIn(page);
     await page.getByRole("list").waitFor();
     await page.waitForLoadState("networkidle");
     const before = new Set(loaded.map((entry) => entry.path));
@@ -210,11 +171,7 @@ async function main(): Promise<void> {
     );
 
     await scrollFiftyPages(page);
-  } finally {
-    await browser.close();
-    server.stop();
-    rmSync(data, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { writeWav } from "../test-support/wav.ts";
 import { type OwnServer, startOwnServer } from "./own-server.ts";
 import { bottomBar, demo, expect, submitSignIn, test } from "./support.ts";
 
@@ -12,24 +13,7 @@ let files: string;
 
 /** A PCM WAV file of about `bytes` bytes: a header the server takes for audio, then silence. */
 function wav(name: string, bytes = 64 * 1024): string {
-  const samples = Math.max(0, bytes - 44);
-  const head = Buffer.alloc(44);
-  head.write("RIFF", 0, "latin1");
-  head.writeUInt32LE(36 + samples, 4);
-  head.write("WAVEfmt ", 8, "latin1");
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20); // PCM
-  head.writeUInt16LE(1, 22); // mono
-  head.writeUInt32LE(8000, 24);
-  head.writeUInt32LE(8000, 28);
-  head.writeUInt16LE(1, 32);
-  head.writeUInt16LE(8, 34);
-  head.write("data", 36, "latin1");
-  head.writeUInt32LE(samples, 40);
-  const path = join(files, name);
-  writeFileSync(path, head);
-  truncateSync(path, 44 + samples);
-  return path;
+  return writeWav(join(files, name), bytes);
 }
 
 test.beforeAll(async () => {

@@ -1,9 +1,10 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromiumArgs, chromiumPath } from "../test-support/chromium.ts";
-import { bottomBar, demo, expect, signIn, test } from "./support.ts";
+import { type OwnServer, startOwnServer } from "./own-server.ts";
+import { bottomBar, expect, signIn, test } from "./support.ts";
 
 /*
  * A spoken sentence, end to end through the real speech engine: a LibriVox recording from Debian's
@@ -41,48 +42,17 @@ test.use({
   },
 });
 
-let server: ChildProcess | undefined;
+let server: OwnServer | undefined;
 let data = "";
 
 test.beforeAll(async () => {
   data = mkdtempSync(join(tmpdir(), "quillmark-speech-"));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    QUILLMARK_PORT: String(port),
-    QUILLMARK_DATA: data,
-    QUILLMARK_STAGE_MS: "300",
-    QUILLMARK_DEMO_EMAIL: demo.email,
-    QUILLMARK_DEMO_PASSWORD: demo.password,
-  };
-  delete env.QUILLMARK_SPEECH_COMMAND;
-  server = spawn("npm", ["run", "server"], { env, stdio: ["ignore", "inherit", "inherit"], detached: true });
-  const exited = new Promise<never>((_, reject) =>
-    server?.once("exit", (code) => reject(new Error(`the server exited with ${code}`))),
-  );
-  // Ready once it answers its health check.
-  await Promise.race([
-    exited,
-    expect
-      .poll(
-        async () => {
-          try {
-            return (await fetch(`${origin}/api/health`)).ok;
-          } catch {
-            return false;
-          }
-        },
-        { timeout: 60_000 },
-      )
-      .toBe(true),
-  ]);
+  // An empty speech command leaves the server its own engine.
+  server = await startOwnServer(data, { port, env: { QUILLMARK_SPEECH_COMMAND: "" } });
 });
 
 test.afterAll(async () => {
-  if (server?.pid !== undefined && server.exitCode === null) {
-    const gone = new Promise((resolve) => server?.once("exit", resolve));
-    process.kill(-server.pid, "SIGTERM");
-    await gone;
-  }
+  await server?.stop();
   rmSync(data, { recursive: true, force: true });
 });
 

@@ -1,6 +1,7 @@
 /**
- * A reference server of one's own, for journeys and benchmarks that stop it, restart it or need the test speech
- * command: `npm run server` in its own process group, on a chosen or free port, with a given data folder.
+ * A reference server of one's own, for journeys, benchmarks and screenshot scripts that stop it, restart it or
+ * need settings of their own: `npm run server` in its own process group, on a chosen or free port, with a given
+ * data folder and the demo account.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { resolve } from "node:path";
@@ -20,20 +21,21 @@ export interface OwnServer {
   stop(): Promise<void>;
 }
 
-export function startOwnServer(
-  data: string,
-  { port = 0, env = {} }: { port?: number; env?: Record<string, string> } = {},
-): Promise<OwnServer> {
+interface ServerOptions {
+  port?: number;
+  env?: Record<string, string>;
+}
+
+/** The server with the demo account and nothing else of the journeys' settings (`env` adds more). */
+export function startServer(data: string, { port = 0, env = {} }: ServerOptions = {}): Promise<OwnServer> {
   const child: ChildProcess = spawn("npm", ["run", "server", "--silent"], {
     cwd: root,
     env: {
       ...process.env,
       QUILLMARK_PORT: String(port),
       QUILLMARK_DATA: data,
-      QUILLMARK_STAGE_MS: "300",
       QUILLMARK_DEMO_EMAIL: demo.email,
       QUILLMARK_DEMO_PASSWORD: demo.password,
-      QUILLMARK_SPEECH_COMMAND: testSpeechCommand,
       ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
@@ -63,5 +65,13 @@ export function startOwnServer(
     child.once("exit", (code) =>
       failed(new Error(`the server stopped (${code}) before listening:\n${seen}`)),
     );
+  });
+}
+
+/** The server as the journeys run it: short job stages and the test speech command (`env` overrides). */
+export function startOwnServer(data: string, { port = 0, env = {} }: ServerOptions = {}): Promise<OwnServer> {
+  return startServer(data, {
+    port,
+    env: { QUILLMARK_STAGE_MS: "300", QUILLMARK_SPEECH_COMMAND: testSpeechCommand, ...env },
   });
 }
