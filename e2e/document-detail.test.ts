@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { demo, expect, signIn, test } from "./support.ts";
+import { expect, literal, signInInLanguage, test } from "./support.ts";
 
 interface Language {
   tag: string;
@@ -74,20 +74,10 @@ const chinese: Language = {
 };
 
 const pdfName = "Invoice HLL-20418 Harbourline Logistics.pdf";
-const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 async function signInAs(page: Page, language: Language): Promise<void> {
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
-  if (language === english) {
-    await signIn(page);
-    return;
-  }
-  await page.goto("/");
-  await page.getByRole("button", { name: language.segment }).click();
-  await page.getByLabel(language.email).fill(demo.email);
-  await page.getByLabel(language.password).fill(demo.password);
-  await page.getByRole("button", { name: language.signIn }).click();
-  await expect(page.getByRole("navigation")).toBeVisible();
+  await signInInLanguage(page, language);
 }
 
 /** Searches from the documents tab and opens the hit with that name. */

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { demo, expect, signIn, test } from "./support.ts";
+import { expect, literal, signIn, signInInLanguage, test } from "./support.ts";
 
 interface Language {
   tag: string;
@@ -56,28 +56,14 @@ const chinese: Language = {
   close: "關閉",
 };
 
-async function signInAs(page: Page, language: Language): Promise<void> {
-  if (language === english) {
-    await signIn(page);
-    return;
-  }
-  await page.goto("/");
-  await page.getByRole("button", { name: language.segment }).click();
-  await page.getByLabel(language.email).fill(demo.email);
-  await page.getByLabel(language.password).fill(demo.password);
-  await page.getByRole("button", { name: language.signIn }).click();
-  await expect(page.getByRole("navigation")).toBeVisible();
-}
-
 const row = (page: Page, name: string) =>
   page.getByRole("list").getByRole("button", { name: new RegExp(`^${literal(name)}`) });
-const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 for (const language of [english, chinese]) {
   test(`${language.tag}: search, pick two documents and ask the assistant about exactly those`, async ({
     page,
   }) => {
-    await signInAs(page, language);
+    await signInInLanguage(page, language);
     const [first, second] = language.picked;
     const search = page.getByRole("searchbox", { name: language.search });
     await search.fill(language.query);
@@ -120,7 +106,7 @@ for (const language of [english, chinese]) {
   });
 
   test(`${language.tag}: the grid is remembered across a reload, and so is the list`, async ({ page }) => {
-    await signInAs(page, language);
+    await signInInLanguage(page, language);
     const [first] = language.picked;
     await expect(page.getByRole("list").getByRole("button").first()).toBeVisible();
     await page.getByRole("button", { name: language.showGrid }).click();

@@ -56,3 +56,32 @@ export async function signIn(page: Page): Promise<void> {
   await submitSignIn(page, demo.email, demo.password);
   await expect(bottomBar(page).tab("Documents")).toBeVisible();
 }
+
+/** A language of the sign-in screen: its tag, the segment of the switch that picks it, and its labels. */
+export interface SignInLanguage {
+  tag: string;
+  segment: string;
+  email: string;
+  password: string;
+  signIn: string;
+}
+
+/**
+ * Signs in with the demo account in `language`: English, the app's first language, as `signIn` does; any other
+ * picked first on the language switch. Ends once the bottom bar shows.
+ */
+export async function signInInLanguage(page: Page, language: SignInLanguage): Promise<void> {
+  if (language.tag === "en") {
+    await signIn(page);
+    return;
+  }
+  await page.goto("/");
+  await page.getByRole("button", { name: language.segment }).click();
+  await page.getByLabel(language.email).fill(demo.email);
+  await page.getByLabel(language.password).fill(demo.password);
+  await page.getByRole("button", { name: language.signIn }).click();
+  await expect(page.getByRole("navigation")).toBeVisible();
+}
+
+/** `text` as a regular expression that matches it letter for letter. */
+export const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
