@@ -5,16 +5,12 @@
  * /tmp/quillmark-shots). Builds the app, starts the reference server on a free port with a fresh data folder,
  * and stops it again.
  */
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { chromium, type Locator, type Page } from "playwright";
-import { chromiumArgs, chromiumPath } from "../test-support/chromium.ts";
-import { demo } from "./demo-account.ts";
+import type { Locator, Page } from "playwright";
+import { openAndSignIn, shoot as save, takeShots } from "./screenshot-support.ts";
 
 const root = resolve(import.meta.dirname, "..");
-const out = resolve(process.argv[2] ?? "/tmp/quillmark-shots");
 
 const languages = [
   {
@@ -53,37 +49,8 @@ const languages = [
 
 type Language = (typeof languages)[number];
 
-function startServer(data: string): Promise<{ origin: string; server: ChildProcess }> {
-  const server = spawn("npm", ["run", "server"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      QUILLMARK_PORT: "0",
-      QUILLMARK_DATA: data,
-      QUILLMARK_DEMO_EMAIL: demo.email,
-      QUILLMARK_DEMO_PASSWORD: demo.password,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-    detached: true,
-  });
-  return new Promise((done, failed) => {
-    let seen = "";
-    server.stdout?.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(seen);
-      if (found?.[1]) done({ origin: found[1], server });
-    });
-    server.on("exit", (code) => failed(new Error(`the server stopped (${code}) before listening:\n${seen}`)));
-  });
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  // Fonts and images settle before the picture is taken.
-  await page.evaluate(() => document.fonts.ready);
-  const path = join(out, `${name}.png`);
-  await page.screenshot({ path });
-  console.log(path);
-}
+// Fonts and images settle before the picture is taken.
+const shoot = (page: Page, name: string) => save(page, name, (p) => p.evaluate(() => document.fonts.ready));
 
 async function openDocument(page: Page, language: Language, query: string, name: string): Promise<void> {
   const search = page.getByRole("searchbox", { name: language.search });
@@ -110,12 +77,7 @@ const settled = async (sheet: Locator) => {
 
 async function journey(page: Page, origin: string, language: Language): Promise<void> {
   const { suffix } = language;
-  await page.goto(`${origin}/`);
-  await page.getByRole("button", { name: language.segment }).click();
-  const fields = page.getByRole("textbox");
-  await fields.nth(0).fill(demo.email);
-  await fields.nth(1).fill(demo.password);
-  await page.getByRole("button", { name: language.signIn }).click();
+  await openAndSignIn(page, origin, language);
   await page.getByRole("navigation").waitFor();
 
   await openDocument(page, language, "Harbourline", "Invoice HLL-20418 Harbourline Logistics.pdf");
@@ -236,32 +198,11 @@ async function realFiles(page: Page, language: Language): Promise<void> {
   await back(page, language);
 }
 
-async function main(): Promise<void> {
-  mkdirSync(out, { recursive: true });
-  if (!process.env.QUILLMARK_SKIP_BUILD)
-    execFileSync("npm", ["run", "build"], { cwd: root, stdio: "ignore" });
-  const data = mkdtempSync(join(tmpdir(), "quillmark-shots-"));
-  const { origin, server } = await startServer(data);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
-    for (const language of languages) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        reducedMotion: "reduce",
-      });
-      const page = await context.newPage();
-      await journey(page, origin, language);
-      await realFiles(page, language);
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-    const stopped = new Promise((done) => server.once("exit", done));
-    if (server.pid) process.kill(-server.pid, "SIGTERM");
-    await stopped;
-    rmSync(data, { recursive: true, force: true });
-  }
-}
-
-await main();
+await takeShots(
+  languages,
+  async (page, origin, language) => {
+    await journey(page, origin, language);
+    await realFiles(page, language);
+  },
+  { build: !process.env.QUILLMARK_SKIP_BUILD, context: { reducedMotion: "reduce" } },
+);

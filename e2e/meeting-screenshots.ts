@@ -3,15 +3,13 @@
  * Not part of the test run: `npx tsx e2e/meeting-screenshots.ts [folder]` (default /tmp/quillmark-shots) after
  * `npm run build`. Starts the reference server on a free port with a fresh data folder, and stops it again.
  */
-import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium, type Page } from "playwright";
-import { chromiumArgs, chromiumPath } from "../test-support/chromium.ts";
-import { demo } from "./demo-account.ts";
+import { join } from "node:path";
+import type { Page } from "playwright";
+import { writeWav } from "../test-support/wav.ts";
 import { startOwnServer } from "./own-server.ts";
-
-const out = resolve(process.argv[2] ?? "/tmp/quillmark-shots");
+import { openAndSignIn, shoot, takeShots } from "./screenshot-support.ts";
 
 const languages = [
   {
@@ -46,41 +44,10 @@ const languages = [
   },
 ];
 
-function wav(folder: string, name: string, bytes: number): string {
-  const head = Buffer.alloc(44);
-  head.write("RIFF", 0, "latin1");
-  head.writeUInt32LE(bytes - 8, 4);
-  head.write("WAVEfmt ", 8, "latin1");
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(8000, 24);
-  head.writeUInt32LE(8000, 28);
-  head.writeUInt16LE(1, 32);
-  head.writeUInt16LE(8, 34);
-  head.write("data", 36, "latin1");
-  head.writeUInt32LE(bytes - 44, 40);
-  const path = join(folder, name);
-  writeFileSync(path, head);
-  truncateSync(path, bytes);
-  return path;
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  // Let sheets finish sliding and fonts settle before the picture is taken.
-  await page.waitForTimeout(600);
-  const path = join(out, `${name}.png`);
-  await page.screenshot({ path });
-  console.log(path);
-}
+const wav = (folder: string, name: string, bytes: number) => writeWav(join(folder, name), bytes);
 
 async function journey(page: Page, origin: string, files: string, t: (typeof languages)[number]) {
-  await page.goto(`${origin}/`);
-  await page.getByRole("button", { name: t.segment }).click();
-  const fields = page.getByRole("textbox");
-  await fields.nth(0).fill(demo.email);
-  await fields.nth(1).fill(demo.password);
-  await page.getByRole("button", { name: t.signIn }).click();
+  await openAndSignIn(page, origin, t);
   const bar = page.getByRole("navigation");
   await bar.getByRole("button", { name: t.meetings, exact: true }).click();
 
@@ -140,28 +107,13 @@ async function journey(page: Page, origin: string, files: string, t: (typeof lan
   await shoot(page, `meeting-transcript-${t.suffix}`);
 }
 
-async function main(): Promise<void> {
-  mkdirSync(out, { recursive: true });
-  const data = mkdtempSync(join(tmpdir(), "quillmark-shots-"));
-  const files = mkdtempSync(join(tmpdir(), "quillmark-shots-files-"));
-  // Slow stages, so the meeting page is caught while the server works.
-  const server = await startOwnServer(data, { env: { QUILLMARK_STAGE_MS: "2500" } });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
-    for (const language of languages) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-      });
-      await journey(await context.newPage(), server.origin, files, language);
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-    await server.stop();
-    rmSync(data, { recursive: true, force: true });
-    rmSync(files, { recursive: true, force: true });
-  }
+const files = mkdtempSync(join(tmpdir(), "quillmark-shots-files-"));
+try {
+  await takeShots(languages, (page, origin, language) => journey(page, origin, files, language), {
+    build: false,
+    // Slow stages, so the meeting page is caught while the server works.
+    start: (data) => startOwnServer(data, { env: { QUILLMARK_STAGE_MS: "2500" } }),
+  });
+} finally {
+  rmSync(files, { recursive: true, force: true });
 }
-
-await main();

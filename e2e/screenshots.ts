@@ -3,16 +3,10 @@
  * to look at. Not part of the test run: `npx tsx e2e/screenshots.ts [folder]` (default /tmp/quillmark-shots).
  * Builds the app, starts the reference server on a free port with a fresh data folder, and stops it again.
  */
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium, type Page } from "playwright";
-import { chromiumArgs, chromiumPath } from "../test-support/chromium.ts";
+import type { Page } from "playwright";
 import { demo } from "./demo-account.ts";
-
-const root = resolve(import.meta.dirname, "..");
-const out = resolve(process.argv[2] ?? "/tmp/quillmark-shots");
+import { startServer } from "./own-server.ts";
+import { shoot, takeShots } from "./screenshot-support.ts";
 
 interface Language {
   suffix: string;
@@ -45,41 +39,6 @@ const languages: Language[] = [
     question: "香港身份證號碼副本幾時要刪除？",
   },
 ];
-
-/** Starts `npm run server` and resolves with its origin once it says where it listens. */
-function startServer(data: string): Promise<{ origin: string; server: ChildProcess }> {
-  const server = spawn("npm", ["run", "server"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      QUILLMARK_PORT: "0",
-      QUILLMARK_DATA: data,
-      QUILLMARK_STAGE_MS: "300",
-      QUILLMARK_DEMO_EMAIL: demo.email,
-      QUILLMARK_DEMO_PASSWORD: demo.password,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-    // Its own process group, so that stopping it also stops the node process npm starts.
-    detached: true,
-  });
-  return new Promise((done, failed) => {
-    let seen = "";
-    server.stdout?.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(seen);
-      if (found?.[1]) done({ origin: found[1], server });
-    });
-    server.on("exit", (code) => failed(new Error(`the server stopped (${code}) before listening:\n${seen}`)));
-  });
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  // Let sheets finish sliding and fonts settle before the picture is taken.
-  await page.waitForTimeout(600);
-  const path = join(out, `${name}.png`);
-  await page.screenshot({ path });
-  console.log(path);
-}
 
 async function journey(page: Page, origin: string, language: Language): Promise<void> {
   const { suffix } = language;
@@ -118,28 +77,6 @@ async function journey(page: Page, origin: string, language: Language): Promise<
   await shoot(page, `assistant-answer-${suffix}`);
 }
 
-async function main(): Promise<void> {
-  mkdirSync(out, { recursive: true });
-  execFileSync("npm", ["run", "build"], { cwd: root, stdio: "ignore" });
-  const data = mkdtempSync(join(tmpdir(), "quillmark-shots-"));
-  const { origin, server } = await startServer(data);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
-    for (const language of languages) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-      });
-      await journey(await context.newPage(), origin, language);
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-    const stopped = new Promise((done) => server.once("exit", done));
-    if (server.pid) process.kill(-server.pid, "SIGTERM");
-    await stopped;
-    rmSync(data, { recursive: true, force: true });
-  }
-}
-
-await main();
+await takeShots(languages, journey, {
+  start: (data) => startServer(data, { env: { QUILLMARK_STAGE_MS: "300" } }),
+});
