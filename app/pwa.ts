@@ -17,7 +17,9 @@ export function installableApp() {
     devOptions: { enabled: false },
     injectManifest: {
       rollupFormat: "iife",
-      // The app shell and its lazily loaded pieces; pdf.js's data folders are fetched only with a document open.
+      // The app shell and its lazily loaded pieces, the PDF view and its worker among them: a session keeps its
+      // version until the next start, and the server then holds only the newer build's files. pdf.js's data
+      // folders (3 MB of character maps) are fetched only with a document open, which needs the server anyway.
       // The plugin adds the manifest itself.
       globPatterns: ["**/*.{js,mjs,css,html,svg,png}"],
       globIgnores: ["pdfjs/**"],
