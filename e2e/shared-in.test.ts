@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { wavHeader } from "../test-support/wav.ts";
 import { bottomBar, demo, expect, signIn, submitSignIn, test } from "./support.ts";
 
 interface Payload {
@@ -11,20 +12,8 @@ interface Payload {
 
 /** A PCM WAV file of `bytes` bytes: a header the server takes for audio, then silence. */
 function wav(name: string, bytes = 64 * 1024): Payload {
-  const head = Buffer.alloc(44);
-  head.write("RIFF", 0, "latin1");
-  head.writeUInt32LE(bytes - 8, 4);
-  head.write("WAVEfmt ", 8, "latin1");
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(8000, 24);
-  head.writeUInt32LE(8000, 28);
-  head.writeUInt16LE(1, 32);
-  head.writeUInt16LE(8, 34);
-  head.write("data", 36, "latin1");
-  head.writeUInt32LE(bytes - 44, 40);
-  return { name, mimeType: "audio/wav", buffer: Buffer.concat([head, Buffer.alloc(bytes - 44, 0x80)]) };
+  const buffer = Buffer.concat([wavHeader(bytes), Buffer.alloc(bytes - 44, 0x80)]);
+  return { name, mimeType: "audio/wav", buffer };
 }
 
 /** Opens the app and waits until its service worker controls the page. */
