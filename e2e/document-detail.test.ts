@@ -1,12 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, literal, signInInLanguage, test } from "./support.ts";
+import { expect, literal, type SignInLanguage, signInInLanguage, test } from "./support.ts";
 
-interface Language {
-  tag: string;
-  segment: string;
-  signIn: string;
-  email: string;
-  password: string;
+interface Language extends SignInLanguage {
   search: string;
   back: string;
   share: string;

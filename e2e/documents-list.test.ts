@@ -1,12 +1,7 @@
 import type { Page } from "@playwright/test";
-import { expect, literal, signIn, signInInLanguage, test } from "./support.ts";
+import { expect, literal, type SignInLanguage, signIn, signInInLanguage, test } from "./support.ts";
 
-interface Language {
-  tag: string;
-  segment: string;
-  signIn: string;
-  email: string;
-  password: string;
+interface Language extends SignInLanguage {
   search: string;
   query: string;
   /** Two hits of the query. */
