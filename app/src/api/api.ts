@@ -17,6 +17,7 @@ import {
   lenientText,
   parseJson,
   parseJsonObject,
+  segment,
 } from "./wire";
 
 export interface ApiOptions {
@@ -151,11 +152,11 @@ export class Api {
 
   /** The document's facts as the server sends them. */
   async document(id: string): Promise<JsonObject> {
-    return this._get(`/jobs/${id}`);
+    return this._get(`/jobs/${segment(id)}`);
   }
 
   async documentText(id: string): Promise<string> {
-    const json = await this._get(`/jobs/${id}/ocr-text`);
+    const json = await this._get(`/jobs/${segment(id)}/ocr-text`);
     return optionalText(json, "full_text").trim();
   }
 
@@ -211,7 +212,9 @@ export class Api {
     const body: JsonObject = {};
     if (title !== "") body.title = title;
     body.signers = signers.map(({ name, email }) => ({ name, email }));
-    const response = await this._post(`/jobs/${documentId}/esign/request`, { body: JSON.stringify(body) });
+    const response = await this._post(`/jobs/${segment(documentId)}/esign/request`, {
+      body: JSON.stringify(body),
+    });
     return objectsOf(optionalList(parseJsonObject(response.body), "signers")).map(Signer.fromJson);
   }
 
@@ -222,7 +225,7 @@ export class Api {
   }
 
   async meeting(id: string): Promise<Meeting> {
-    return Meeting.fromJson(await this._get(`/meetings/${id}`));
+    return Meeting.fromJson(await this._get(`/meetings/${segment(id)}`));
   }
 
   /**
@@ -273,7 +276,7 @@ export class Api {
     const trimmed = note?.trim() ?? "";
     if (trimmed !== "") fields.push(["note", trimmed]);
     const response = await this.http.postMultipart({
-      url: `${this.baseUrl}/meetings/${meetingId}/addendum`,
+      url: `${this.baseUrl}/meetings/${segment(meetingId)}/addendum`,
       headers: this._headers({ json: false }),
       fields,
       ...(audio
@@ -294,7 +297,7 @@ export class Api {
   }
 
   async resummarise(meetingId: string): Promise<void> {
-    await this._post(`/meetings/${meetingId}/resummarise`);
+    await this._post(`/meetings/${segment(meetingId)}/resummarise`);
   }
 
   // ---- The request path ----

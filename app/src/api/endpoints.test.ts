@@ -39,6 +39,21 @@ describe("query components", () => {
       "/admin/storage/preview?path=docs%2FQ1+%28final%29.pdf",
     ]);
   });
+  test("an id from the server stays one path segment", async () => {
+    const { api, http } = fakeApi(() => ({ body: {} }));
+    await api.document("7");
+    await api.document("../admin?x=1#");
+    await api.documentText("a/b");
+    await api.meeting("m 1");
+    await api.resummarise("m/2");
+    expect(http.requests.map((r) => pathOf(r.url))).toEqual([
+      "/jobs/7",
+      "/jobs/..%2Fadmin%3Fx%3D1%23",
+      "/jobs/a%2Fb/ocr-text",
+      "/meetings/m%201",
+      "/meetings/m%2F2/resummarise",
+    ]);
+  });
 });
 
 describe("lists of documents", () => {

@@ -65,3 +65,11 @@ export function encodeQueryComponent(text: string): string {
   }
   return out;
 }
+
+/**
+ * Encodes an id from the server for one segment of a path, so an id holding "/", "?" or "#" cannot reach another
+ * resource than the one it names.
+ */
+export function segment(id: string): string {
+  return encodeURIComponent(id);
+}
