@@ -33,6 +33,8 @@ function meetingsServer(answers: Answer[]) {
       return (queue.length > 1 ? queue.shift() : queue[0]) ?? { body: { meetings: [] } };
     }
     if (request.method === "POST" && path === "/api/meetings") {
+      if (request.file?.fileName.startsWith("Refused"))
+        return { status: 500, body: { message: "Disk full" } };
       return { body: { meeting_id: "new", title: request.file?.fileName, status: "pending" } };
     }
     return { status: 404 };
@@ -126,7 +128,7 @@ describe("recording", () => {
 });
 
 describe("picking", () => {
-  test("offers only audio files, and a cancelled pick changes nothing", async () => {
+  test("offers only audio files; a cancelled pick, or a sheet that uploaded nothing, leaves the list alone", async () => {
     const picker = new FakePicker();
     installPlatform({ picker });
     const { api, listLoads } = meetingsServer([list()]);
@@ -137,6 +139,15 @@ describe("picking", () => {
     await screen.getByRole("button", { name: /Choose a recording/ }).click();
     await expect.poll(() => picker.asked).toEqual([audioExtensions]);
     await expect.element(screen.getByRole("dialog")).not.toBeInTheDocument();
+
+    // A sheet that uploaded nothing leaves the list as it was.
+    picker.next = new MemoryFile("Refused call.mp3", new Uint8Array(5000));
+    await screen.getByRole("button", { name: "New meeting" }).click();
+    await screen.getByRole("button", { name: /Choose a recording/ }).click();
+    await expect.element(screen.getByText("Disk full")).toBeVisible();
+    await screen.getByRole("button", { name: "Done", exact: true }).click();
+    await expect.element(screen.getByRole("button", { name: "New meeting" })).toBeEnabled();
+    expect(listLoads()).toBe(1);
 
     picker.next = new MemoryFile("Board call.mp3", new Uint8Array(5000));
     await screen.getByRole("button", { name: "New meeting" }).click();
