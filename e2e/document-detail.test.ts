@@ -1,5 +1,13 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, literal, type SignInLanguage, signInInLanguage, test } from "./support.ts";
+import {
+  expect,
+  literal,
+  type SignInLanguage,
+  signInChinese,
+  signInEnglish,
+  signInInLanguage,
+  test,
+} from "./support.ts";
 
 interface Language extends SignInLanguage {
   search: string;
@@ -21,11 +29,7 @@ interface Language extends SignInLanguage {
 }
 
 const english: Language = {
-  tag: "en",
-  segment: "EN",
-  signIn: "Sign in",
-  email: "Email",
-  password: "Password",
+  ...signInEnglish,
   search: "Search documents…",
   back: "Back",
   share: "Share",
@@ -45,11 +49,7 @@ const english: Language = {
 };
 
 const chinese: Language = {
-  tag: "zh-TW",
-  segment: "繁中",
-  signIn: "登入",
-  email: "電郵",
-  password: "密碼",
+  ...signInChinese,
   search: "搜尋文件…",
   back: "返回",
   share: "分享",

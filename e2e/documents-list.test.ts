@@ -1,5 +1,14 @@
 import type { Page } from "@playwright/test";
-import { expect, literal, type SignInLanguage, signIn, signInInLanguage, test } from "./support.ts";
+import {
+  expect,
+  literal,
+  type SignInLanguage,
+  signIn,
+  signInChinese,
+  signInEnglish,
+  signInInLanguage,
+  test,
+} from "./support.ts";
 
 interface Language extends SignInLanguage {
   search: string;
@@ -16,11 +25,7 @@ interface Language extends SignInLanguage {
 }
 
 const english: Language = {
-  tag: "en",
-  segment: "EN",
-  signIn: "Sign in",
-  email: "Email",
-  password: "Password",
+  ...signInEnglish,
   search: "Search documents…",
   query: "  invoice  ",
   picked: ["Invoice HLL-20418 Harbourline Logistics.pdf", "vendor-review-notes.txt"],
@@ -34,11 +39,7 @@ const english: Language = {
 };
 
 const chinese: Language = {
-  tag: "zh-TW",
-  segment: "繁中",
-  signIn: "登入",
-  email: "電郵",
-  password: "密碼",
+  ...signInChinese,
   search: "搜尋文件…",
   query: "香港",
   picked: ["私隱政策備忘錄.md", "Supplier Code of Conduct 供應商行為守則.docx"],

@@ -83,5 +83,21 @@ export async function signInInLanguage(page: Page, language: SignInLanguage): Pr
   await expect(page.getByRole("navigation")).toBeVisible();
 }
 
+/** The sign-in screen in English and in Traditional Chinese. */
+export const signInEnglish: SignInLanguage = {
+  tag: "en",
+  segment: "EN",
+  signIn: "Sign in",
+  email: "Email",
+  password: "Password",
+};
+export const signInChinese: SignInLanguage = {
+  tag: "zh-TW",
+  segment: "繁中",
+  signIn: "登入",
+  email: "電郵",
+  password: "密碼",
+};
+
 /** `text` as a regular expression that matches it letter for letter. */
 export const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
