@@ -8,7 +8,7 @@ import {
 } from "./platform";
 import { initCrashReporting, recordFatal } from "./platform/crash-reporting";
 import { QuillmarkApp } from "./root";
-import { sharedIntake } from "./screens/shared-intake";
+import type { SharedIntake } from "./screens/home";
 import "./theme";
 
 installPlatform(webPlatform());
@@ -32,6 +32,21 @@ window.addEventListener("unhandledrejection", (event) => {
   event.preventDefault();
 });
 
+// The intake comes with the signed-in frame's code, not with the sign-in screen's.
+const intake: SharedIntake = (shell) => {
+  let stop: (() => void) | undefined;
+  let ended = false;
+  import("./screens/shared-intake")
+    .then(({ sharedIntake }) => {
+      if (!ended) stop = sharedIntake(shell);
+    })
+    .catch(recordFatal);
+  return () => {
+    ended = true;
+    stop?.();
+  };
+};
+
 const container = document.getElementById("root");
 if (container) {
   createRoot(container, {
@@ -40,5 +55,5 @@ if (container) {
       console.error(error, info.componentStack);
       recordFatal(error);
     },
-  }).render(<QuillmarkApp intake={sharedIntake} />);
+  }).render(<QuillmarkApp intake={intake} />);
 }

@@ -1,9 +1,9 @@
 import "./theme/frame.css";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { Api } from "./api";
 import { restoreLocale, useQmLocale } from "./l10n";
 import { recordFatal } from "./platform/crash-reporting";
-import { HomeShell, type SharedIntake } from "./screens/home";
+import type { SharedIntake } from "./screens/home";
 import { SignInScreen } from "./screens/sign-in";
 import { quillMarkTheme } from "./theme";
 import { Contained, PageStackHost, resetLayers, usePageOnTop } from "./widgets/page-stack";
@@ -13,6 +13,9 @@ import { QmGround, QmSpinner } from "./widgets/surfaces";
 import { TooltipHost } from "./widgets/tooltip";
 
 const appTitle = "Quillmark";
+
+// The signed-in frame and its tabs load apart from the sign-in screen, which then needs only its own code.
+const HomeShell = lazy(() => import("./screens/home").then((module) => ({ default: module.HomeShell })));
 
 const holdsSession = (api: Api) => Boolean(api.accessToken) || Boolean(api.cookie);
 
@@ -102,15 +105,20 @@ export function QuillmarkApp({ api: given, intake }: QuillmarkAppProps) {
     resetLayers();
   }, [signedIn]);
 
+  const loading = (
+    <div className="qm-loading">
+      <QmSpinner />
+    </div>
+  );
   let page: ReactNode;
   if (!ready) {
-    page = (
-      <div className="qm-loading">
-        <QmSpinner />
-      </div>
-    );
+    page = loading;
   } else if (signedIn) {
-    page = <HomeShell api={api} onSignOut={() => setSignedIn(false)} intake={intake} />;
+    page = (
+      <Suspense fallback={loading}>
+        <HomeShell api={api} onSignOut={() => setSignedIn(false)} intake={intake} />
+      </Suspense>
+    );
   } else {
     page = <SignInScreen api={api} onSignedIn={() => setSignedIn(true)} />;
   }
