@@ -1,4 +1,5 @@
 import { execFileSync, spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -69,6 +70,14 @@ describe("audioDurationSecs of what the metadata reader leaves open", () => {
     ["WebM from a live recorder (no duration, unknown sizes)", "b.webm", make.webmLive(), 3],
     ["AMR", "a.amr", make.amr({ frames: 150 }), 3],
     ["CAF with data to the end of the file", "a.caf", make.caf({ seconds: 1 }), 1],
+    // Recorded by Chromium's MediaRecorder (Opus in fragmented MP4): its index holds only the first
+    // fragment's length, 0.02 s of the 3.14 s.
+    [
+      "a Chromium recording",
+      "r.m4a",
+      readFileSync(join(import.meta.dirname, "../../test-fixtures/chromium-recording.m4a")),
+      3,
+    ],
   ])("%s", async (_label, name, bytes, expected) => {
     expect(await durationOf(name, bytes)).toBe(expected);
   });

@@ -7,6 +7,7 @@ import { parseStream } from "music-metadata";
 import { AMR_NB_SIZES, AMR_WB_SIZES, amr } from "./containers/amr.ts";
 import { caf } from "./containers/caf.ts";
 import { matroska } from "./containers/matroska.ts";
+import { fragmentedMp4 } from "./containers/mp4.ts";
 import { ascii, Source } from "./containers/source.ts";
 
 /**
@@ -19,7 +20,9 @@ export async function audioDurationSecs(path: string): Promise<number | null> {
     const { size } = await fh.stat();
     const src = new Source(fh, size);
     const head = await src.bytes(0, 16);
-    let secs = await fromMetadata(path, size, head).catch(() => null);
+    // A browser's fragmented MP4 holds only its first fragment's length where the metadata reader looks.
+    let secs = ascii(head, 4, 4) === "ftyp" ? await fragmentedMp4(src).catch(() => null) : null;
+    secs ??= await fromMetadata(path, size, head).catch(() => null);
     // The reader has no AMR or CAF parser, and live WebM recorders write no duration: those are counted here.
     if (secs === null) secs = await fallback(src, head).catch(() => null);
     return secs !== null && Number.isFinite(secs) && secs >= 0 ? Math.round(secs) : null;
