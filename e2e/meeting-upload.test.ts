@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { writeWav } from "../test-support/wav.ts";
 import { type OwnServer, startOwnServer } from "./own-server.ts";
 import { bottomBar, demo, expect, submitSignIn, test } from "./support.ts";
@@ -171,4 +171,31 @@ test("the server stopped mid-upload: the connection message, then a retry makes 
   });
   const titles = ((await listed.json()) as { meetings: { title: string }[] }).meetings.map((m) => m.title);
   expect(titles.filter((title) => title === "Dropped standup")).toHaveLength(1);
+});
+
+test("a server that never answers: at the upload's time limit the connection message, and a retry goes through", async ({
+  page,
+}) => {
+  // The test drives the page's clock, so the upload's ten-minute limit passes at once.
+  await page.clock.install();
+  await signIn(page);
+  await bottomBar(page).tab("Meetings").click();
+  const held: Route[] = [];
+  await page.route("**/api/meetings", (route) =>
+    route.request().method() === "POST" ? void held.push(route) : route.fallback(),
+  );
+  const sheet = await pick(page, wav("Silent line.wav"));
+  const row = sheet.getByRole("listitem").filter({ hasText: "Silent line" });
+  await expect.poll(() => held.length).toBe(1);
+  await expect(sheet.getByRole("heading", { name: "Uploading" })).toBeVisible();
+
+  await page.clock.fastForward("10:01");
+  await expect(
+    row.getByText("Could not reach the server. Check the connection and try again."),
+  ).toBeVisible();
+  await page.unroute("**/api/meetings");
+  await sheet.getByRole("button", { name: "Try the failed ones again" }).click();
+  await expect(row.getByText("Done — transcribing")).toBeVisible();
+  await sheet.getByRole("button", { name: "Done" }).click();
+  await expect(page.getByRole("button", { name: /^Silent line, / })).toHaveCount(1);
 });

@@ -208,13 +208,38 @@ describe("what the meeting shows", () => {
     await expect.element(page(screen).addNote).toBeDisabled();
   });
 
-  test("both languages", async () => {
+  test.each([
+    {
+      locale: QmLocale.en,
+      names: ["Back", "Rebuild the summary", "Add a written note", "Dictate", "Attach a clip"],
+      show: "Read the transcript",
+      hide: "Hide the transcript",
+      stop: "Stop",
+    },
+    {
+      locale: QmLocale.zhTW,
+      names: ["返回", "重新整理摘要", "加文字補充", "口述", "揀錄音檔"],
+      show: "睇逐字稿",
+      hide: "收起逐字稿",
+      stop: "停止",
+    },
+  ])("in $locale.name every button says what it does", async ({ locale, names, show, hide, stop }) => {
+    qmLocale.value = locale;
+    const { api } = meetingServer(ready);
+    const screen = await openMeeting(api);
+    for (const name of names) await expect.element(screen.getByRole("button", { name })).toBeEnabled();
+    await screen.getByRole("button", { name: show }).click();
+    await expect.element(screen.getByRole("button", { name: hide })).toBeVisible();
+    await screen.getByRole("button", { name: names[3] }).click();
+    await expect.element(screen.getByRole("button", { name: stop })).toBeEnabled();
+  });
+
+  test("the language switches live", async () => {
     qmLocale.value = QmLocale.zhTW;
     const { api } = meetingServer({ ...ready, status: "pending" });
     const screen = await openMeeting(api);
     await expect.element(screen.getByText("排隊中…")).toBeVisible();
     await expect.element(screen.getByRole("button", { name: "加文字補充" })).toBeDisabled();
-    await expect.element(screen.getByRole("button", { name: "返回" })).toBeVisible();
     qmLocale.value = QmLocale.en;
     await expect.element(screen.getByText("Queued…")).toBeVisible();
   });

@@ -11,6 +11,7 @@ import {
   installPlatform,
   MemoryFile,
   MemoryPreferences,
+  MemoryStorage,
   OpfsStorage,
   type RecordedRequest,
   resetPlatform,
@@ -24,8 +25,11 @@ import { MeetingsScreen } from "./meetings";
 
 type Answer = FakeAnswer | Promise<FakeAnswer>;
 
-/** A fake server: each GET /meetings takes the next answer (the last one repeats); uploads make a meeting. */
-function meetingsServer(answers: Answer[]) {
+/**
+ * A fake server: each GET /meetings takes the next answer (the last one repeats); uploads make a meeting, unless
+ * `refused` says no for the file's name.
+ */
+function meetingsServer(answers: Answer[], refused = (name: string) => name.startsWith("Refused")) {
   const queue = [...answers];
   const http = new FakeHttpClient((request: RecordedRequest) => {
     const path = new URL(request.url).pathname;
@@ -33,8 +37,7 @@ function meetingsServer(answers: Answer[]) {
       return (queue.length > 1 ? queue.shift() : queue[0]) ?? { body: { meetings: [] } };
     }
     if (request.method === "POST" && path === "/api/meetings") {
-      if (request.file?.fileName.startsWith("Refused"))
-        return { status: 500, body: { message: "Disk full" } };
+      if (refused(request.file?.fileName ?? "")) return { status: 500, body: { message: "Disk full" } };
       return { body: { meeting_id: "new", title: request.file?.fileName, status: "pending" } };
     }
     return { status: 404 };
@@ -125,6 +128,63 @@ describe("recording", () => {
     expect(recorder.recording).toBeUndefined();
     await expect.element(screen.getByRole("button", { name: "New meeting" })).toBeEnabled();
   });
+
+  test("a recording the server refused stays in tmp/, and the screen records again", async () => {
+    const kept = new MemoryStorage();
+    const recorder = new FakeRecorder(kept);
+    installPlatform({ storage: kept, recorder: { create: () => recorder } });
+    const { api, listLoads } = meetingsServer([list()], () => true);
+    const screen = await show(api);
+    await screen.getByRole("button", { name: "New meeting" }).click();
+    await screen.getByRole("button", { name: "Record now" }).click();
+    await screen.getByRole("button", { name: "Stop" }).last().click();
+    await expect.element(screen.getByText("Disk full")).toBeVisible();
+    await screen.getByRole("button", { name: "Done", exact: true }).click();
+    await expect.element(screen.getByRole("dialog")).not.toBeInTheDocument();
+    expect((await kept.list("tmp")).map((file) => file.path)).toEqual([
+      expect.stringMatching(/^tmp\/meeting-\d+\.m4a$/),
+    ]);
+    expect(listLoads()).toBe(1);
+
+    await screen.getByRole("button", { name: "New meeting" }).click();
+    await screen.getByRole("button", { name: "Record now" }).click();
+    await expect.element(screen.getByRole("timer")).toHaveTextContent("00:00");
+  });
+
+  test.each([
+    {
+      locale: QmLocale.en,
+      names: { new: "New meeting", record: "Record now", previous: "Previous month", next: "Next month" },
+      stop: "Stop",
+      announced: "Recording 00:00",
+    },
+    {
+      locale: QmLocale.zhTW,
+      names: { new: "新增會議", record: "而家錄音", previous: "上個月", next: "下個月" },
+      stop: "停止",
+      announced: "錄音中 00:00",
+    },
+  ])(
+    "in $locale.name the icon buttons say what they do and the clock is announced politely",
+    async ({ locale, names, stop, announced }) => {
+      qmLocale.value = locale;
+      installPlatform({ recorder: { create: () => new FakeRecorder() } });
+      const { api } = meetingsServer([list()]);
+      const screen = await show(api);
+      await expect.element(screen.getByRole("button", { name: names.previous })).toBeVisible();
+      await expect.element(screen.getByRole("button", { name: names.next })).toBeVisible();
+      await screen.getByRole("button", { name: names.new }).click();
+      await screen
+        .getByRole("dialog", { name: names.new })
+        .getByRole("button", { name: names.record })
+        .click();
+      // The title bar's icon and the recording bar's button both stop it.
+      await expect.element(screen.getByRole("timer")).toBeVisible();
+      expect(screen.getByRole("button", { name: stop, exact: true }).all()).toHaveLength(2);
+      await expect.element(screen.getByText(announced)).toHaveAttribute("aria-live", "polite");
+      await expect.element(screen.getByRole("timer")).not.toHaveAttribute("aria-live");
+    },
+  );
 });
 
 describe("picking", () => {
@@ -209,13 +269,17 @@ describe("list", () => {
       .toHaveAttribute("aria-pressed", "false");
   });
 
-  test("a failed load shows the error with a retry that brings the list", async () => {
-    const { api } = meetingsServer([
-      { status: 503, body: { message: "Workspace is down" } },
-      list({ meeting_id: "1", title: "Standup", status: "ready" }),
-    ]);
+  test.each([
+    ["a refusal", { status: 503, body: { message: "Workspace is down" } }, "Workspace is down"],
+    [
+      "a duration that is no number",
+      list({ meeting_id: "0", title: "Odd", duration_secs: "long" }),
+      "duration_secs is not a number: long",
+    ],
+  ])("a load failed by %s shows its text with a retry that brings the list", async (_, failed, text) => {
+    const { api } = meetingsServer([failed, list({ meeting_id: "1", title: "Standup", status: "ready" })]);
     const screen = await show(api);
-    await expect.element(screen.getByText("Workspace is down")).toBeVisible();
+    await expect.element(screen.getByText(text)).toBeVisible();
     await screen.getByRole("button", { name: "Try again" }).click();
     await expect.element(screen.getByText("Standup")).toBeVisible();
   });
