@@ -154,7 +154,7 @@ test("progress per chunk, in both languages", async () => {
   await expect.element(sheet.getByRole("heading", { name: "上載好" })).toBeVisible();
 });
 
-test("too large, gone, refused and empty files each end as a person can read", async () => {
+test("too large (here or at the server), gone, refused and empty files each end as a person can read", async () => {
   const { api, sent, answer } = uploadServer();
   const huge: AppFile = {
     path: "tmp/huge.m4a",
@@ -166,25 +166,29 @@ test("too large, gone, refused and empty files each end as a person can read", a
   };
   const gone = file("gone.m4a");
   gone.remove();
-  const { sheet, row } = await open(api, [huge, gone, file("text.m4a"), file("empty.m4a", 0)]);
+  const { sheet, row } = await open(api, [
+    huge,
+    gone,
+    file("text.m4a"),
+    file("capped.m4a"),
+    file("empty.m4a", 0),
+  ]);
 
-  await expect
-    .element(
-      row("huge").getByText(
-        "This recording is too large (the limit is 64 MB). Split it and upload the parts.",
-      ),
-    )
-    .toBeVisible();
+  const tooLarge = "This recording is too large (the limit is 64 MB). Split it and upload the parts.";
+  await expect.element(row("huge").getByText(tooLarge)).toBeVisible();
   await expect.element(row("gone").getByText("This recording is no longer on the phone.")).toBeVisible();
   await answer({ status: 400, body: { message: "This file is not an audio recording." } });
   await expect.element(row("text").getByText("This file is not an audio recording.")).toBeVisible();
+  // A server with a lower limit than the app's: its own words give way to the app's.
+  await answer({ status: 413, body: { message: "Payload Too Large" } });
+  await expect.element(row("capped").getByText(tooLarge)).toBeVisible();
   // No bytes to report, so it stays sending with a moving bar until the server answers.
   await expect.element(row("empty").getByText("Sending", { exact: true })).toBeVisible();
   await expect.element(row("empty").getByRole("progressbar")).not.toHaveAttribute("aria-valuenow");
   await answer({ status: 201, body: meeting("empty") });
   await expect.element(sheet.getByRole("heading", { name: "Some recordings did not upload" })).toBeVisible();
   // Neither the oversized nor the missing file reached the connection.
-  expect(sent).toEqual(["text.m4a", "empty.m4a"]);
+  expect(sent).toEqual(["text.m4a", "capped.m4a", "empty.m4a"]);
 });
 
 test("a sheet closed from outside mid-pass (sign-out) resolves with 0 and starts no further upload", async () => {
