@@ -234,14 +234,37 @@ describe("the result", () => {
   });
 });
 
-test("in Chinese", async () => {
+test("server text is shown as text, never as markup: a refusal, then the link", async () => {
+  const answers = [
+    { status: 400, body: { message: "<i>Refused</i> for now" } },
+    { body: { share_url: "https://ws.test/s/<b>x</b>", expires_at: "<b>soon</b>" } },
+  ];
+  const { sheet, email, create } = await openSheet(() => answers.shift() ?? created);
+  await userEvent.type(email, "pat@example.com");
+  await userEvent.click(create);
+  await expect.element(sheet.getByText("<i>Refused</i> for now", { exact: true })).toBeVisible();
+  await userEvent.click(create);
+  await expect.element(sheet.getByText("https://ws.test/s/<b>x</b>", { exact: true })).toBeVisible();
+  await expect.element(sheet.getByText(/^Expires <b>soon<\/b>\./)).toBeVisible();
+  expect(sheet.element().querySelector("b, i")).toBeNull();
+});
+
+test("in Chinese: the field, chips, switches and buttons are named, and a missing address is refused in its words", async () => {
   qmLocale.value = QmLocale.zhTW;
-  const workspace = fakeWorkspace({});
+  const workspace = fakeWorkspace({ "/shares": created });
   const screen = await renderHosts();
   void ShareSheet.open(workspace.api, doc);
   const sheet = screen.getByRole("dialog", { name: "分享" });
-  await expect.element(sheet.getByRole("button", { name: "1 日" })).toBeVisible();
+  await expect.element(sheet.getByRole("button", { name: "3 日" })).toHaveAttribute("aria-pressed", "true");
+  await expect.element(sheet.getByRole("button", { name: "1 日" })).toHaveAttribute("aria-pressed", "false");
+  await expect.element(sheet.getByRole("switch", { name: "可以下載" })).toBeChecked();
+  await expect.element(sheet.getByRole("switch", { name: "顯示水印" })).toBeChecked();
   await userEvent.click(sheet.getByRole("button", { name: "建立連結" }));
-  await expect.element(sheet.getByRole("alert")).toHaveTextContent(/\S/);
+  await expect.element(sheet.getByRole("alert")).toHaveTextContent("請填一個收件人電郵，個連結會綁住佢。");
   expect(workspace.paths).toEqual([]);
+
+  await userEvent.type(sheet.getByLabelText("收件人電郵"), "pat@example.com");
+  await userEvent.click(sheet.getByRole("button", { name: "建立連結" }));
+  await expect.element(sheet.getByRole("button", { name: "複製" })).toBeVisible();
+  await expect.element(sheet.getByRole("button", { name: "分享", exact: true })).toBeVisible();
 });

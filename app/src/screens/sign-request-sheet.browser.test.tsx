@@ -208,11 +208,42 @@ describe("the result", () => {
   });
 });
 
-test("in Chinese", async () => {
+test("server text is shown as text, never as markup", async () => {
+  const markup = "<img src=x onerror=\"document.title='owned'\"><b>Pat</b>";
+  const { sheet, emails, send } = await openSheet(() => ({
+    body: {
+      signers: [{ name: markup, email: "<i>pat</i>@example.com", sign_url: "https://ws.test/<b>s</b>" }],
+    },
+  }));
+  await userEvent.type(emails().first(), "pat@example.com");
+  await userEvent.click(send);
+  await expect.element(sheet.getByText(markup, { exact: true })).toBeVisible();
+  await expect.element(sheet.getByText("<i>pat</i>@example.com", { exact: true })).toBeVisible();
+  await userEvent.click(sheet.getByRole("button", { name: /^Copy the signing link/ }));
+  await expect.poll(() => clipboard.text).toBe("https://ws.test/<b>s</b>");
+  expect(sheet.element().querySelector("b, i, img")).toBeNull();
+  expect(document.title).not.toBe("owned");
+});
+
+test("in Chinese: the fields are named, bad rows are refused in its words and send nothing, the copy button is named", async () => {
   qmLocale.value = QmLocale.zhTW;
-  const workspace = fakeWorkspace({});
+  const workspace = fakeWorkspace({ [path]: answered });
   const screen = await renderHosts();
   void SignRequestSheet.open(workspace.api, doc);
   const sheet = screen.getByRole("dialog", { name: "要求簽署" });
+  const name = sheet.getByRole("textbox", { name: "姓名" });
+  const email = sheet.getByRole("textbox", { name: "電郵" });
+  const send = sheet.getByRole("button", { name: "發出簽署要求" });
   await expect.element(sheet.getByRole("button", { name: "加一個簽署人" })).toBeVisible();
+  await userEvent.click(send);
+  await expect.element(sheet.getByRole("alert")).toHaveTextContent("至少要一個簽署人");
+  await userEvent.type(name, "陳大文");
+  await userEvent.click(send);
+  await expect.element(sheet.getByRole("alert")).toHaveTextContent("電郵格式唔對");
+  expect(workspace.paths).toEqual([]);
+
+  await userEvent.type(email, "tm.chan@example.com");
+  await userEvent.click(send);
+  await expect.element(sheet.getByRole("button", { name: "複製簽署連結: Pat Lee" })).toBeVisible();
+  await expect.element(sheet.getByRole("button", { name: "完成" })).toBeVisible();
 });

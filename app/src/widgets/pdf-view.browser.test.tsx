@@ -1,5 +1,7 @@
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
 import { describe, expect, test } from "vitest";
-import { cdp, userEvent } from "vitest/browser";
+import { cdp, page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { QmLocale, qmLocale } from "../l10n";
 import form from "../test-fixtures/pdf/form.pdf?url";
@@ -80,6 +82,26 @@ test("a password-protected PDF asks inside the viewer, says when the password is
   const first = viewer.getByRole("img", { name: /^Page 1 of / });
   await expect.element(first).toHaveAttribute("data-drawn");
   expect(inkShare(first.element())).toBeGreaterThan(0.0002);
+});
+
+test("in Chinese: a progress indicator while opening, then the password field inside the viewer", async () => {
+  qmLocale.value = QmLocale.zhTW;
+  const bytes = await bytesOf(password);
+  const host = document.body.appendChild(document.createElement("div"));
+  const root = createRoot(host);
+  // The first drawing, before pdf.js has read a byte.
+  flushSync(() => root.render(<PdfView bytes={bytes} name="protected.pdf" />));
+  const viewer = page.elementLocator(host).getByRole("region", { name: "protected.pdf" });
+  expect(viewer.getByRole("progressbar", { name: "開緊 PDF…" }).query()).not.toBeNull();
+  try {
+    await expect.element(viewer.getByLabelText("密碼")).toHaveAttribute("type", "password");
+    await expect.element(viewer.getByText("呢份 PDF 有密碼保護。")).toBeVisible();
+    await expect.element(viewer.getByRole("button", { name: "打開" })).toBeDisabled();
+  } finally {
+    root.unmount();
+    host.remove();
+    qmLocale.value = QmLocale.en;
+  }
 });
 
 describe("a file that is no PDF says so inside the viewer", () => {
