@@ -176,6 +176,9 @@ test("too large (here or at the server), gone, refused and empty files each end 
 
   const tooLarge = "This recording is too large (the limit is 64 MB). Split it and upload the parts.";
   await expect.element(row("huge").getByText(tooLarge)).toBeVisible();
+  // What went wrong and what to do is read whole, not cut off after two lines.
+  const words = row("huge").getByText(tooLarge).element();
+  expect(words.scrollHeight).toBeLessThanOrEqual(words.clientHeight);
   await expect.element(row("gone").getByText("This recording is no longer on the phone.")).toBeVisible();
   await answer({ status: 400, body: { message: "This file is not an audio recording." } });
   await expect.element(row("text").getByText("This file is not an audio recording.")).toBeVisible();
