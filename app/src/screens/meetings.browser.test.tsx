@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { Api } from "../api";
 import { audioExtensions } from "../audio-formats";
@@ -75,6 +75,7 @@ beforeEach(async () => {
   await clearTmp();
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   resetLayers();
   resetPlatform();
   await nav.settled();
@@ -115,17 +116,22 @@ describe("recording", () => {
     await expect.poll(async () => (await storage.list("tmp")).length).toBe(0);
   });
 
-  test("a refused microphone says so and records nothing", async () => {
-    const recorder = new FakeRecorder();
-    recorder.granted = false;
-    installPlatform({ recorder: { create: () => recorder } });
+  test.each([
+    ["the person says no", "NotAllowedError"],
+    ["there is no microphone", "NotFoundError"],
+  ])("when %s, the screen says recording needs the microphone and records nothing", async (_, name) => {
+    installPlatform({ storage });
+    const asked = vi
+      .spyOn(navigator.mediaDevices, "getUserMedia")
+      .mockRejectedValue(new DOMException("Refused", name));
     const { api } = meetingsServer([list()]);
     const screen = await show(api);
     await screen.getByRole("button", { name: "New meeting" }).click();
     await screen.getByRole("button", { name: "Record now" }).click();
     await expect.element(screen.getByText("Recording needs microphone permission")).toBeVisible();
+    expect(asked).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("timer").query()).toBeNull();
-    expect(recorder.recording).toBeUndefined();
+    expect(await storage.list("tmp")).toEqual([]);
     await expect.element(screen.getByRole("button", { name: "New meeting" })).toBeEnabled();
   });
 
