@@ -1,3 +1,4 @@
+import "../theme/pull-to-refresh.css";
 import {
   type PointerEvent,
   type ReactNode,
@@ -145,7 +146,7 @@ export function PullToRefresh({
   return (
     <div
       ref={scroller}
-      className={className}
+      className={className ? `qm-pullable ${className}` : "qm-pullable"}
       data-pullable={enabled || undefined}
       data-at-top={atTop || undefined}
       data-pulling={(distance > 0 && !refreshing) || undefined}
