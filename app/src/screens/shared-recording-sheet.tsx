@@ -1,3 +1,4 @@
+import "../theme/file-sheet.css";
 import "../theme/shared-recording-sheet.css";
 import { Drawer } from "@base-ui/react/drawer";
 import { useEffect, useState } from "react";
@@ -41,18 +42,18 @@ interface SharedRecordingSheetProps {
 function SharedRecordingSheet({ files, onClose }: SharedRecordingSheetProps) {
   useQmLocale();
   return (
-    <div className="qm-shared-sheet">
+    <div className="qm-files-sheet">
       <_Grabber />
-      <Drawer.Title className="qm-shared-title">{tr("share_in.title")}</Drawer.Title>
-      <Drawer.Description className="qm-shared-hint">
+      <Drawer.Title className="qm-files-title">{tr("share_in.title")}</Drawer.Title>
+      <Drawer.Description className="qm-files-hint">
         {files.length < 2 ? tr("share_in.hint") : tr("share_in.hint_many")}
       </Drawer.Description>
-      <ul className="qm-shared-rows">
+      <ul className="qm-files-rows">
         {files.map((file) => (
           <FileRow key={file.path} file={file} />
         ))}
       </ul>
-      <div className="qm-shared-actions">
+      <div className="qm-files-actions">
         <QmButton
           label={tr("share_in.confirm")}
           icon="graphicEq"
@@ -108,10 +109,10 @@ function FileRow({ file }: { file: AppFile }) {
   return (
     <li className="qm-shared-row">
       <QmPaperPanel inset={[12, 14]}>
-        <div className="qm-shared-row-line">
+        <div className="qm-files-row-line">
           <_Plate stage="waiting" />
-          <div className="qm-shared-row-text">
-            <span className="qm-shared-row-name">{name}</span>
+          <div className="qm-files-row-text">
+            <span className="qm-files-row-name">{name}</span>
             {size !== null && <span className="qm-shared-row-size">{prettySize(size)}</span>}
           </div>
           {extension !== "" && <QmTag label={extension} />}

@@ -1,3 +1,4 @@
+import "../theme/file-sheet.css";
 import "../theme/upload-sheet.css";
 import { Drawer } from "@base-ui/react/drawer";
 import { useEffect, useReducer, useRef, useState } from "react";
@@ -187,18 +188,18 @@ function UploadSheet({ api, files, onClose }: UploadSheetProps) {
       : tr("upload.transcribing");
 
   return (
-    <div className="qm-upload-sheet">
+    <div className="qm-files-sheet">
       <_Grabber />
-      <Drawer.Title className="qm-upload-title">{title}</Drawer.Title>
-      <Drawer.Description className="qm-upload-hint">{hint}</Drawer.Description>
-      <ul className="qm-upload-rows">
+      <Drawer.Title className="qm-files-title">{title}</Drawer.Title>
+      <Drawer.Description className="qm-files-hint">{hint}</Drawer.Description>
+      <ul className="qm-files-rows">
         {uploads.map((upload, index) => (
           // The list never changes order or length while the sheet is open.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <UploadRow key={index} upload={upload} />
         ))}
       </ul>
-      <div className="qm-upload-actions">
+      <div className="qm-files-actions">
         {anyFailed && !running && (
           <QmButton
             label={tr("upload.retry")}
@@ -257,10 +258,10 @@ function UploadRow({ upload }: { upload: Upload }) {
   return (
     <li className="qm-upload-row" data-stage={upload.stage}>
       <QmPaperPanel inset={[12, 14]}>
-        <div className="qm-upload-row-line">
+        <div className="qm-files-row-line">
           <_Plate stage={upload.stage} />
-          <div className="qm-upload-row-text">
-            <span className="qm-upload-row-name">{name}</span>
+          <div className="qm-files-row-text">
+            <span className="qm-files-row-name">{name}</span>
             <span className="qm-upload-row-subtitle">{subtitle(upload)}</span>
           </div>
           {extension !== "" && <QmTag label={extension} />}
