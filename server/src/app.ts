@@ -10,6 +10,7 @@ import { ensureDemoUser, type SeedSource, seedIfNew } from "./demo-workspace.ts"
 import { requireUser } from "./http/auth.ts";
 import { fail, installErrorHandler } from "./http/errors.ts";
 import * as processing from "./processing/index.ts";
+import { removeAbandonedWrites } from "./recovery.ts";
 import { type Engines, MeetingQueue } from "./processing/queue.ts";
 import { assistantRoutes } from "./routes/assistant.ts";
 import { authRoutes } from "./routes/auth.ts";
@@ -29,7 +30,16 @@ export interface ServerParts {
 
 declare module "fastify" {
   interface FastifyInstance {
-    quillmark: { store: Store; queue: MeetingQueue; config: Config };
+    quillmark: {
+      store: Store;
+      queue: MeetingQueue;
+      config: Config;
+      /**
+       * Answers every new request with 503 from now on and resolves once the requests in flight have ended,
+       * or after `limitMs` (false then). Close the server after it.
+       */
+      drain(limitMs: number): Promise<boolean>;
+    };
   }
 }
 
@@ -49,6 +59,9 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await prepareDataDir(config.dataDir);
   const store = openStore(config.dataDir);
   try {
+    const removed = await removeAbandonedWrites(store, config.dataDir);
+    if (removed.length > 0)
+      console.log(`removed ${removed.length} file(s) left half-written by a stopped run`);
     await ensureDemoUser(store, config);
     await seedIfNew(store, config, parts.seed ?? seed);
   } catch (err) {
@@ -64,7 +77,39 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   });
 
   const app = Fastify({ logger: false, bodyLimit: jsonBodyLimit, trustProxy: false });
-  app.decorate("quillmark", { store, queue, config });
+  const inFlight = new Set<unknown>();
+  const settled = new Set<() => void>();
+  let draining = false;
+  const drain = (limitMs: number) => {
+    draining = true;
+    if (inFlight.size === 0) return Promise.resolve(true);
+    return new Promise<boolean>((done) => {
+      const timer = setTimeout(() => {
+        settled.delete(finish);
+        done(false);
+      }, limitMs);
+      const finish = () => {
+        clearTimeout(timer);
+        settled.delete(finish);
+        done(true);
+      };
+      settled.add(finish);
+    });
+  };
+  app.decorate("quillmark", { store, queue, config, drain });
+  // First of all hooks: a stopping server takes no new work, and knows when what it took has ended.
+  app.addHook("onRequest", async (request, reply) => {
+    if (draining) {
+      reply.header("connection", "close").header("retry-after", "5");
+      fail(503, "The server is restarting. Try again in a moment.");
+    }
+    inFlight.add(request);
+    // "close" comes for an answer sent and for a client gone alike.
+    reply.raw.once("close", () => {
+      inFlight.delete(request);
+      if (inFlight.size === 0) for (const finish of [...settled]) finish();
+    });
+  });
   app.decorateRequest("user", null);
   app.decorateRequest("tokenHash", null);
   installErrorHandler(app);

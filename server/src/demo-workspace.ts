@@ -32,10 +32,17 @@ export async function seedIfNew(store: Store, config: Config, source: SeedSource
   if (store.meta("seeded_at") !== undefined) return false;
   const documents = await source.demoDocuments();
   const jobs: NewJob[] = [];
+  // Noted before writing: a start killed half-way has its files removed at the next one.
+  const written: string[] = [];
+  const noteWrite = (path: string) => {
+    store.pendingWrites.begin(path);
+    written.push(path);
+  };
   for (const doc of documents) {
     const id = newId();
     const name = safeFileName(doc.fileName, "document");
     const rel = `files/${id}/${name}`;
+    noteWrite(`files/${id}`);
     await mkdir(join(config.dataDir, "files", id), { recursive: true });
     await writeFile(join(config.dataDir, rel), doc.bytes);
     jobs.push({
@@ -56,6 +63,7 @@ export async function seedIfNew(store: Store, config: Config, source: SeedSource
     if (m.audio) {
       const ext = extname(m.audio.fileName).toLowerCase();
       audioPath = `meetings/${id}/recording${/^\.[a-z0-9]{1,5}$/.test(ext) ? ext : ""}`;
+      noteWrite(`meetings/${id}`);
       await mkdir(join(config.dataDir, "meetings", id), { recursive: true });
       await writeFile(join(config.dataDir, audioPath), m.audio.bytes);
       // As for an upload, the length comes from the recording when the seed does not tell it.
@@ -80,6 +88,7 @@ export async function seedIfNew(store: Store, config: Config, source: SeedSource
     store.jobs.addMany(jobs);
     for (const m of meetings) store.meetings.add(m);
     store.setMetaValue("seeded_at", new Date().toISOString());
+    for (const path of written) store.pendingWrites.done(path);
   });
   return true;
 }

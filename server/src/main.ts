@@ -2,6 +2,9 @@ import { buildServer } from "./app.ts";
 import { ConfigError, defaultDemoPassword, loadConfig, originOf, startRefusal } from "./config.ts";
 import { endpointName } from "./processing/llm.ts";
 
+/** How long a stop waits for the requests in flight (a phone's upload on a slow line may take a while). */
+const drainLimitMs = 30_000;
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const refusal = startRefusal(config);
@@ -31,14 +34,20 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: stopping`);
-    app.close().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
+    console.log(`${signal}: stopping; requests in flight may finish, new ones are refused`);
+    app.quillmark
+      .drain(drainLimitMs)
+      .then((drained) => {
+        if (!drained) console.log(`requests still open after ${drainLimitMs / 1000} s are cut off`);
+        return app.close();
+      })
+      .then(
+        () => process.exit(0),
+        (err) => {
+          console.error(err);
+          process.exit(1);
+        },
+      );
   };
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));

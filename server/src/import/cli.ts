@@ -3,6 +3,7 @@
 
 import { mkdir } from "node:fs/promises";
 import { ConfigError, loadConfig } from "../config.ts";
+import { removeAbandonedWrites } from "../recovery.ts";
 import { openStore } from "../store/index.ts";
 import { type ImportSummary, importPaths, type Outcome } from "./importer.ts";
 import { findTesseract } from "./ocr.ts";
@@ -68,6 +69,9 @@ async function main(): Promise<number> {
   await mkdir(config.dataDir, { recursive: true });
   const store = openStore(config.dataDir);
   try {
+    const removed = await removeAbandonedWrites(store, config.dataDir);
+    if (removed.length > 0)
+      console.log(`removed ${removed.length} file(s) left half-written by a stopped run`);
     console.log(
       `Importing into ${config.dataDir}` +
         (ocr ? ` (text in images read with tesseract: ${ocr.languages.join(", ")})` : ""),

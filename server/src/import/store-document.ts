@@ -72,15 +72,20 @@ export class DocumentStorage {
       createdAt: doc.createdAt ?? new Date().toISOString(),
       fullText: doc.fullText,
     };
+    // Noted before the first byte, so that a kill mid-write leaves nothing behind after the next start.
+    const pending = `files/${id}`;
+    this.store.pendingWrites.begin(pending);
     try {
       await mkdir(folder, { recursive: true });
       await writeFile(join(this.dataDir, sourcePath), doc.bytes, { flag: "wx" });
       this.store.transaction(() => {
         this.store.jobs.add(job);
         this.store.hashes.record(hash, id);
+        this.store.pendingWrites.done(pending);
       });
     } catch (err) {
       await rm(folder, { recursive: true, force: true });
+      this.store.pendingWrites.done(pending);
       // Another import took the same bytes in between.
       const raced = this.holding(hash);
       if (raced) return { duplicateOf: raced };

@@ -3,7 +3,8 @@ import { join } from "node:path";
 import type { Meeting, MeetingStatus, Store } from "../store/index.ts";
 
 export interface Engines {
-  transcribe(audioPath: string, opts: { command?: string }): Promise<string>;
+  /** `signal` aborts when the server stops: the meeting keeps its stage and is taken up at the next start. */
+  transcribe(audioPath: string, opts: { command?: string; signal?: AbortSignal }): Promise<string>;
   summarise(input: {
     title: string;
     transcript: string;
@@ -38,6 +39,7 @@ export class MeetingQueue extends EventEmitter<{ status: [string, MeetingStatus]
   private running: Promise<void> | null = null;
   private closed = false;
   private readonly wakers = new Set<() => void>();
+  private readonly stopping = new AbortController();
 
   constructor(private readonly opts: QueueOptions) {
     super();
@@ -63,6 +65,7 @@ export class MeetingQueue extends EventEmitter<{ status: [string, MeetingStatus]
   /** Stops after the step in progress; unfinished meetings keep their stage for the next start. */
   async close(): Promise<void> {
     this.closed = true;
+    this.stopping.abort();
     for (const wake of this.wakers) wake();
     await this.running;
   }
@@ -128,7 +131,10 @@ export class MeetingQueue extends EventEmitter<{ status: [string, MeetingStatus]
           return;
         }
         const [result] = await Promise.allSettled([
-          this.opts.engines.transcribe(join(this.opts.dataDir, audio), { command: this.opts.speechCommand }),
+          this.opts.engines.transcribe(join(this.opts.dataDir, audio), {
+            command: this.opts.speechCommand,
+            signal: this.stopping.signal,
+          }),
           this.sleep(stageMs),
         ]);
         if (this.closed) return;

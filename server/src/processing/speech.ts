@@ -62,11 +62,15 @@ export function splitCommand(command: string): string[] {
   return args;
 }
 
-type RunOptions = { timeoutMs: number; label: string };
+type RunOptions = { timeoutMs: number; label: string; signal?: AbortSignal };
 
 /** Runs a program and resolves with its standard output; rejects with the stderr tail on any failure. */
-function run(file: string, args: string[], { timeoutMs, label }: RunOptions): Promise<string> {
+function run(file: string, args: string[], { timeoutMs, label, signal }: RunOptions): Promise<string> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new Error(`${label} was not started: the server is stopping`));
+      return;
+    }
     const child = spawn(file, args, { stdio: ["ignore", "pipe", "pipe"], shell: false });
     const out: Buffer[] = [];
     let outBytes = 0;
@@ -83,6 +87,8 @@ function run(file: string, args: string[], { timeoutMs, label }: RunOptions): Pr
       () => stop(`${label} took longer than ${Math.round(timeoutMs / 1000)} s and was stopped`),
       timeoutMs,
     );
+    const onAbort = () => stop(`${label} was stopped: the server is stopping`);
+    signal?.addEventListener("abort", onAbort, { once: true });
     child.stdout.on("data", (chunk: Buffer) => {
       outBytes += chunk.length;
       if (outBytes > MAX_STDOUT) stop(`${label} printed more than ${MAX_STDOUT} bytes`);
@@ -93,15 +99,17 @@ function run(file: string, args: string[], { timeoutMs, label }: RunOptions): Pr
     });
     child.on("error", (e) => {
       clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
       reject(new Error(`${label} could not be started (${file}): ${e.message}`));
     });
-    child.on("close", (code, signal) => {
+    child.on("close", (code, killedBy) => {
       clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
       const tail = err.trim().slice(-STDERR_TAIL);
       const detail = tail ? `: ${tail}` : "";
       if (failure) reject(new Error(`${failure}${detail}`));
       else if (code !== 0) {
-        const how = code === null ? `was killed by ${signal}` : `exited with status ${code}`;
+        const how = code === null ? `was killed by ${killedBy}` : `exited with status ${code}`;
         reject(new Error(`${label} ${how}${detail}`));
       } else resolve(Buffer.concat(out).toString("utf8"));
     });
@@ -123,7 +131,11 @@ async function onPath(name: string): Promise<string | null> {
 }
 
 /** Debian's pocketsphinx reads 16 kHz mono WAV only, so ffmpeg converts the upload first. */
-async function pocketsphinx(audioPath: string, timeoutMs: number): Promise<string | null> {
+async function pocketsphinx(
+  audioPath: string,
+  timeoutMs: number,
+  signal: AbortSignal | undefined,
+): Promise<string | null> {
   const [sphinx, ffmpeg] = await Promise.all([onPath("pocketsphinx_continuous"), onPath("ffmpeg")]);
   if (!sphinx || !ffmpeg) return null;
   const dir = await mkdtemp(join(tmpdir(), "quillmark-speech-"));
@@ -144,11 +156,12 @@ async function pocketsphinx(audioPath: string, timeoutMs: number): Promise<strin
         "-ar",
         "16000",
       ].concat(["-acodec", "pcm_s16le", "-f", "wav", wav]),
-      { timeoutMs, label: "ffmpeg" },
+      { timeoutMs, label: "ffmpeg", signal },
     );
     const out = await run(sphinx, ["-infile", wav, "-logfn", "/dev/null"], {
       timeoutMs,
       label: "pocketsphinx",
+      signal,
     });
     // One line per utterance; kept as lines so that the summary has sentence units.
     return out
@@ -169,7 +182,7 @@ async function pocketsphinx(audioPath: string, timeoutMs: number): Promise<strin
  */
 export async function transcribe(
   audioPath: string,
-  opts: { command?: string; timeoutMs?: number; service?: ModelEndpoint },
+  opts: { command?: string; timeoutMs?: number; service?: ModelEndpoint; signal?: AbortSignal },
 ): Promise<string> {
   // Absolute, so that a file name starting with "-" can never be read as an option.
   audioPath = resolve(audioPath);
@@ -187,10 +200,14 @@ export async function transcribe(
   if (command) {
     const [file, ...args] = splitCommand(command);
     if (!file) throw new NoSpeechEngineError();
-    const out = await run(file, [...args, audioPath], { timeoutMs, label: "The speech command" });
+    const out = await run(file, [...args, audioPath], {
+      timeoutMs,
+      label: "The speech command",
+      signal: opts.signal,
+    });
     return out.trim();
   }
-  const viaSphinx = await pocketsphinx(audioPath, timeoutMs);
+  const viaSphinx = await pocketsphinx(audioPath, timeoutMs, opts.signal);
   if (viaSphinx === null) throw serviceFailure ? new Error(`${serviceFailure}.`) : new NoSpeechEngineError();
   return viaSphinx;
 }

@@ -1,8 +1,9 @@
 import { mkdir, rename, rm } from "node:fs/promises";
 import { extname, join } from "node:path";
-import type { FastifyInstance } from "fastify";
-import type { Config } from "../config.ts";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { type Config, uploadLimitBytes } from "../config.ts";
 import { safeFileName } from "../files.ts";
+import { signedInUser } from "../http/auth.ts";
 import { fail } from "../http/errors.ts";
 import { type ReceivedFile, receiveForm } from "../http/upload.ts";
 import { audioDurationSecs, looksLikeAudio } from "../processing/index.ts";
@@ -38,16 +39,40 @@ function titleFrom(given: string | undefined, fileName: string): string {
   return stem === "" ? "Meeting" : stem.slice(0, 200);
 }
 
+/**
+ * The client's key for this request, made once per file and sent again with every retry of it; malformed
+ * keys are refused rather than ignored, so that a client never believes it is protected when it is not.
+ */
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const header = request.headers["idempotency-key"];
+  if (header === undefined) return undefined;
+  const key = Array.isArray(header) ? header.join(",") : header;
+  if (!/^[\x21-\x7e]{1,255}$/.test(key))
+    fail(400, "The Idempotency-Key header must be 1 to 255 visible characters.");
+  return key;
+}
+
+/** Reads and drops a body that is not needed (a retry of an upload already stored), so the client is answered cleanly. */
+async function discardBody(request: FastifyRequest): Promise<void> {
+  let seen = 0;
+  for await (const chunk of request.raw) {
+    seen += (chunk as Buffer).length;
+    // Well past what any form may hold: stop reading and let the answer close the connection.
+    if (seen > uploadLimitBytes + 1024 * 1024) break;
+  }
+}
+
+/** A request with the same key was stored first, while this one was being received. */
+class KeyTaken extends Error {}
+
 /** Registered inside the signed-in scope. */
 export function meetingRoutes(app: FastifyInstance, store: Store, queue: MeetingQueue, config: Config): void {
   const tmpDir = join(config.dataDir, "tmp");
 
-  /** Moves an accepted upload into the meeting's folder; the path returned is relative to the data folder. */
-  async function keep(file: ReceivedFile, meetingId: string, stem: string): Promise<string> {
-    const rel = join("meetings", meetingId, `${stem}${audioExtension(file.fileName)}`);
+  /** Moves an accepted upload into the meeting's folder, at `rel` (relative to the data folder). */
+  async function keep(file: ReceivedFile, meetingId: string, rel: string): Promise<void> {
     await mkdir(join(config.dataDir, "meetings", meetingId), { recursive: true });
     await rename(file.tmpPath, join(config.dataDir, rel));
-    return rel;
   }
 
   app.get("/api/meetings", async () => ({ meetings: store.meetings.list().map(meetingJson) }));
@@ -56,7 +81,21 @@ export function meetingRoutes(app: FastifyInstance, store: Store, queue: Meeting
     return meetingJson(store.meetings.get(request.params.id) ?? fail(404, "No such meeting."));
   });
 
+  /** The meeting an earlier request with this key made; the body of this one is dropped. */
+  async function earlierAnswer(request: FastifyRequest, scope: string, key: string | undefined) {
+    if (key === undefined) return undefined;
+    const meetingId = store.idempotencyKeys.meetingFor(signedInUser(request).id, scope, key);
+    const meeting = meetingId === undefined ? undefined : store.meetings.get(meetingId);
+    if (!meeting) return undefined;
+    await discardBody(request);
+    return meetingJson(meeting);
+  }
+
   app.post("/api/meetings", async (request, reply) => {
+    const key = idempotencyKey(request);
+    const userId = signedInUser(request).id;
+    const earlier = await earlierAnswer(request, "meeting", key);
+    if (earlier) return earlier;
     const form = await receiveForm(request, tmpDir);
     const file = form.file;
     try {
@@ -67,25 +106,40 @@ export function meetingRoutes(app: FastifyInstance, store: Store, queue: Meeting
       throw err;
     }
     const id = newId();
+    const folder = `meetings/${id}`;
+    store.pendingWrites.begin(folder);
     try {
-      const audioPath = await keep(file, id, "recording");
+      const audioPath = join(folder, `recording${audioExtension(file.fileName)}`);
+      await keep(file, id, audioPath);
       const durationSecs = await audioDurationSecs(join(config.dataDir, audioPath)).catch(() => null);
-      store.meetings.add({
-        id,
-        title: titleFrom(form.fields.title, file.fileName),
-        status: "pending",
-        durationSecs,
-        transcript: null,
-        summaryMd: null,
-        errorMessage: null,
-        audioPath,
-        summaryStale: true,
-        createdAt: new Date().toISOString(),
-        addenda: [],
+      store.transaction(() => {
+        store.meetings.add({
+          id,
+          title: titleFrom(form.fields.title, file.fileName),
+          status: "pending",
+          durationSecs,
+          transcript: null,
+          summaryMd: null,
+          errorMessage: null,
+          audioPath,
+          summaryStale: true,
+          createdAt: new Date().toISOString(),
+          addenda: [],
+        });
+        if (key !== undefined && !store.idempotencyKeys.claim(userId, "meeting", key, id))
+          throw new KeyTaken();
+        store.pendingWrites.done(folder);
       });
     } catch (err) {
       await rm(file.tmpPath, { force: true });
       await rm(join(config.dataDir, "meetings", id), { recursive: true, force: true });
+      store.pendingWrites.done(folder);
+      if (err instanceof KeyTaken) {
+        const first = store.meetings.get(
+          store.idempotencyKeys.meetingFor(userId, "meeting", key ?? "") ?? "",
+        );
+        if (first) return meetingJson(first);
+      }
       throw err;
     }
     queue.enqueue(id);
@@ -96,6 +150,11 @@ export function meetingRoutes(app: FastifyInstance, store: Store, queue: Meeting
   app.post<{ Params: { id: string } }>("/api/meetings/:id/addendum", async (request) => {
     const { id } = request.params;
     if (!store.meetings.get(id)) fail(404, "No such meeting.");
+    const key = idempotencyKey(request);
+    const userId = signedInUser(request).id;
+    const scope = `addendum:${id}`;
+    const earlier = await earlierAnswer(request, scope, key);
+    if (earlier) return earlier;
     const form = await receiveForm(request, tmpDir);
     const file = form.file;
     const note = (form.fields.note ?? "").trim();
@@ -103,14 +162,27 @@ export function meetingRoutes(app: FastifyInstance, store: Store, queue: Meeting
     try {
       if (note === "" && !file) fail(400, "Add a note or an audio file.");
       if (file && !looksLikeAudio(file.head, file.fileName)) fail(400, notAudio);
-      if (file) audioPath = await keep(file, id, `correction-${newId()}`);
-      const corrections = [];
+      if (file) {
+        audioPath = join("meetings", id, `correction-${newId()}${audioExtension(file.fileName)}`);
+        store.pendingWrites.begin(audioPath);
+        await keep(file, id, audioPath);
+      }
+      const corrections: { kind: string; body: string; audioPath: string | null }[] = [];
       if (note !== "") corrections.push({ kind: "note", body: note, audioPath: null });
       if (audioPath !== null) corrections.push({ kind: "audio", body: "", audioPath });
-      store.meetings.addCorrections(id, corrections);
+      store.transaction(() => {
+        store.meetings.addCorrections(id, corrections);
+        if (key !== undefined && !store.idempotencyKeys.claim(userId, scope, key, id)) throw new KeyTaken();
+        if (audioPath !== null) store.pendingWrites.done(audioPath);
+      });
     } catch (err) {
       if (file) await rm(file.tmpPath, { force: true });
-      if (audioPath !== null) await rm(join(config.dataDir, audioPath), { force: true });
+      if (audioPath !== null) {
+        await rm(join(config.dataDir, audioPath), { force: true });
+        store.pendingWrites.done(audioPath);
+      }
+      if (err instanceof KeyTaken)
+        return meetingJson(store.meetings.get(id) ?? fail(404, "No such meeting."));
       throw err;
     }
     queue.enqueue(id);

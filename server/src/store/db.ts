@@ -131,6 +131,23 @@ CREATE TABLE IF NOT EXISTS addenda (
   state TEXT NOT NULL DEFAULT 'done'
 );
 CREATE INDEX IF NOT EXISTS addenda_meeting ON addenda(meeting_id, id);
+
+-- An upload's Idempotency-Key: a retry with the same key gets the meeting the first attempt made.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  meeting_id TEXT NOT NULL REFERENCES meetings(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, scope, key)
+);
+
+-- Files written into the data folder before their rows: what a killed process leaves is removed at start.
+CREATE TABLE IF NOT EXISTS pending_writes (
+  path TEXT PRIMARY KEY,
+  pid INTEGER NOT NULL,
+  started_at INTEGER NOT NULL
+);
 `;
 
 export function openDb(file: string): Db {

@@ -6,6 +6,7 @@ import { Meetings } from "./meetings.ts";
 import { Shares } from "./shares.ts";
 import { Signatures } from "./signatures.ts";
 import { Users } from "./users.ts";
+import { IdempotencyKeys, PendingWrites } from "./writes.ts";
 
 export type { Job, NewJob } from "./jobs.ts";
 export type { Addendum, Meeting, MeetingStatus, NewMeeting } from "./meetings.ts";
@@ -13,6 +14,7 @@ export { workingStatuses } from "./meetings.ts";
 export type { Share } from "./shares.ts";
 export type { SignerSlot } from "./signatures.ts";
 export type { User } from "./users.ts";
+export { idempotencyWindowSecs } from "./writes.ts";
 
 export class Store {
   readonly db: Db;
@@ -22,6 +24,8 @@ export class Store {
   readonly meetings: Meetings;
   readonly shares: Shares;
   readonly signatures: Signatures;
+  readonly idempotencyKeys: IdempotencyKeys;
+  readonly pendingWrites: PendingWrites;
   private readonly getMeta;
   private readonly setMeta;
 
@@ -33,6 +37,8 @@ export class Store {
     this.meetings = new Meetings(db);
     this.shares = new Shares(db);
     this.signatures = new Signatures(db);
+    this.idempotencyKeys = new IdempotencyKeys(db);
+    this.pendingWrites = new PendingWrites(db);
     this.getMeta = db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?");
     this.setMeta = db.prepare<[string, string]>(
       "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
