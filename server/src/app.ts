@@ -10,8 +10,8 @@ import { ensureDemoUser, type SeedSource, seedIfNew } from "./demo-workspace.ts"
 import { requireUser } from "./http/auth.ts";
 import { fail, installErrorHandler } from "./http/errors.ts";
 import * as processing from "./processing/index.ts";
-import { removeAbandonedWrites } from "./recovery.ts";
 import { type Engines, MeetingQueue } from "./processing/queue.ts";
+import { removeAbandonedWrites } from "./recovery.ts";
 import { assistantRoutes } from "./routes/assistant.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { jobRoutes } from "./routes/jobs.ts";
