@@ -1,7 +1,8 @@
 import "./theme/frame.css";
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
-import { Api } from "./api";
+import { Api, ApiException } from "./api";
 import { restoreLocale, useQmLocale } from "./l10n";
+import { onReconnect } from "./platform/connectivity";
 import { recordFatal } from "./platform/crash-reporting";
 import type { SharedIntake } from "./screens/home";
 import { SignInScreen } from "./screens/sign-in";
@@ -19,25 +20,34 @@ const HomeShell = lazy(() => import("./screens/home").then((module) => ({ defaul
 
 const holdsSession = (api: Api) => Boolean(api.accessToken) || Boolean(api.cookie);
 
+/** Only the server's refusal of the session ends it; a server out of reach or failing says nothing about it. */
+const rejectsSession = (error: unknown) =>
+  error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403);
+
+/** No session; one the server confirmed; or one kept unconfirmed because the server could not answer. */
+type Restored = "none" | "verified" | "unverified";
+
 /**
- * Restores the language, then the session, and tells whether a verified session exists. A session that the
- * server will not confirm is removed. When the restore cannot reach the server at all, the stored session is
- * kept unverified: the screens then show their own errors with a retry, and a real refusal still signs out.
+ * Restores the language, then the session, and tells what session there is. A session that the server
+ * refuses (401 after the forced refresh, or 403) is removed. When the server cannot be reached or fails, the
+ * stored session is kept unconfirmed: the screens then show their own errors with a retry, and it is asked
+ * again when the network comes back.
  */
-async function restore(api: Api): Promise<boolean> {
+async function restore(api: Api): Promise<Restored> {
   await restoreLocale();
   try {
     await api.restoreSession();
   } catch {
-    return holdsSession(api);
+    return holdsSession(api) ? "unverified" : "none";
   }
-  if (!holdsSession(api)) return false;
+  if (!holdsSession(api)) return "none";
   try {
     await api.me();
-    return true;
-  } catch {
+    return "verified";
+  } catch (error) {
+    if (!rejectsSession(error)) return "unverified";
     await api.signOut();
-    return false;
+    return "none";
   }
 }
 
@@ -63,24 +73,49 @@ export function QuillmarkApp({ api: given, intake }: QuillmarkAppProps) {
 
   // Started once per Api, even if React runs effects twice while developing: every run of the effect waits
   // for the same restore, and only a still-mounted one takes its outcome.
-  const restoring = useRef<{ api: Api; outcome: Promise<boolean> } | null>(null);
+  const restoring = useRef<{ api: Api; outcome: Promise<Restored> } | null>(null);
+  // A session kept without the server's word, asked again when the network may be back.
+  const unconfirmed = useRef(false);
   useEffect(() => {
     if (restoring.current?.api !== api) {
-      const outcome = restore(api).catch((error: unknown) => {
+      const outcome = restore(api).catch((error: unknown): Restored => {
         // Only the language store can fail here; go on signed out rather than stay on the loading page.
         recordFatal(error);
-        return false;
+        return "none";
       });
       restoring.current = { api, outcome };
     }
     let mounted = true;
-    void restoring.current.outcome.then((signedIn) => {
+    void restoring.current.outcome.then((restored) => {
       if (!mounted) return;
-      setSignedIn(signedIn);
+      unconfirmed.current = restored === "unverified";
+      setSignedIn(restored !== "none");
       setReady(true);
     });
     return () => {
       mounted = false;
+    };
+  }, [api]);
+
+  useEffect(() => {
+    let mounted = true;
+    const stop = onReconnect(() => {
+      if (!unconfirmed.current || !holdsSession(api)) return;
+      api.me().then(
+        () => {
+          unconfirmed.current = false;
+        },
+        async (error: unknown) => {
+          if (!rejectsSession(error) || !mounted) return;
+          unconfirmed.current = false;
+          await api.signOut();
+          if (mounted) setSignedIn(false);
+        },
+      );
+    });
+    return () => {
+      mounted = false;
+      stop();
     };
   }, [api]);
 

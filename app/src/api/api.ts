@@ -57,6 +57,14 @@ function defaultBaseUrl(): string {
 }
 
 /** The app's only door to the workspace server: the session, its upkeep, and every server operation. */
+/**
+ * The key a retry of the same upload sends again, so that a server which kept the first attempt (its answer
+ * lost on the way) answers with what it made instead of making it twice. A server that ignores it is no worse off.
+ */
+function withIdempotencyKey(headers: HttpHeaders, key: string | undefined): HttpHeaders {
+  return key === undefined ? headers : { ...headers, "Idempotency-Key": key };
+}
+
 export class Api {
   baseUrl: string;
   /** As sent in the `cookie` header. In the browser it stays empty: the session cookie lives in its jar. */
@@ -232,7 +240,11 @@ export class Api {
    * Uploads a recording, streamed from storage, calling `onProgress(sent, total)` as its bytes go out. Not
    * retried after a 401: the stream cannot be sent twice, so the refresh before it is the only renewal.
    */
-  async uploadMeeting(file: AppFile, onProgress: (sent: number, total: number) => void): Promise<Meeting> {
+  async uploadMeeting(
+    file: AppFile,
+    onProgress: (sent: number, total: number) => void,
+    { idempotencyKey }: { idempotencyKey?: string } = {},
+  ): Promise<Meeting> {
     const total = await file.length();
     let sent = 0;
     const report = (count: number) => {
@@ -249,7 +261,7 @@ export class Api {
     await this._ensureFresh();
     const response = await this.http.postMultipart({
       url: `${this.baseUrl}/meetings`,
-      headers: this._headers({ json: false }),
+      headers: withIdempotencyKey(this._headers({ json: false }), idempotencyKey),
       fields: [["title", ""]],
       file: {
         field: "file",
@@ -269,7 +281,11 @@ export class Api {
   /** Adds a written note, an audio clip, or both; a note of only white space is left out. */
   async addAddendum(
     meetingId: string,
-    { audio = null, note = null }: { audio?: AppFile | null; note?: string | null } = {},
+    {
+      audio = null,
+      note = null,
+      idempotencyKey,
+    }: { audio?: AppFile | null; note?: string | null; idempotencyKey?: string } = {},
   ): Promise<void> {
     await this._ensureFresh();
     const fields: Array<[string, string]> = [];
@@ -277,7 +293,7 @@ export class Api {
     if (trimmed !== "") fields.push(["note", trimmed]);
     const response = await this.http.postMultipart({
       url: `${this.baseUrl}/meetings/${segment(meetingId)}/addendum`,
-      headers: this._headers({ json: false }),
+      headers: withIdempotencyKey(this._headers({ json: false }), idempotencyKey),
       fields,
       ...(audio
         ? {

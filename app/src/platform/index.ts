@@ -11,6 +11,7 @@ import { MemoryStorage, OpfsStorage, type PrivateStorage } from "./storage";
 import { webHttpClient } from "./web";
 
 export * from "./clipboard";
+export * from "./connectivity";
 export * from "./fake-http";
 export * from "./fetch-http";
 export * from "./files";

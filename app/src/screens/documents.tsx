@@ -2,7 +2,7 @@ import "../theme/documents.css";
 import { type FormEvent, memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { Api, Doc } from "../api";
 import { qmLocale, tr, useQmLocale } from "../l10n";
-import { platform } from "../platform";
+import { onReconnect, platform } from "../platform";
 import { qmPaperTheme } from "../theme";
 import { DocumentGridTile, FileIconTile, SelectToggle } from "../widgets/document-tile";
 import { useEndToStartSwipe, usePress } from "../widgets/gestures";
@@ -85,6 +85,17 @@ export function DocumentsScreen({ api }: DocumentsScreenProps) {
 
   const currentQuery = () => searchRef.current?.value ?? "";
   const reload = useCallback(() => load(searchRef.current?.value ?? ""), [load]);
+
+  // A list that could not load loads again by itself once the network may be back.
+  const failedNow = useRef(false);
+  failedNow.current = error !== null;
+  useEffect(
+    () =>
+      onReconnect(() => {
+        if (failedNow.current) void reload();
+      }),
+    [reload],
+  );
 
   useEffect(() => {
     shown.current = true;

@@ -9,6 +9,7 @@ import { useLayer } from "../widgets/page-stack";
 import { showSnackBar } from "../widgets/snack-bar";
 import { QmButton, QmButtonKind, QmPaperPanel, QmSpinner } from "../widgets/surfaces";
 import { QmTooltip } from "../widgets/tooltip";
+import { discardUploaded, holdFile, newUploadKey, noteBelongsTo, uploadKeyFor } from "../widgets/upload-keys";
 import { MeetingReader } from "./meeting-reader";
 import { failureText } from "./sign-in";
 
@@ -48,6 +49,7 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
   // Mirrors for the code that runs after a wait: a render may not have happened yet.
   const sendingNow = useRef(false);
   const stepping = useRef(false);
+  const releaseDictation = useRef<() => void>(() => {});
   const shown = useRef(true);
   const reader = useRef<MeetingReader | null>(null);
   const recorder = useRef<AudioRecorder | null>(null);
@@ -68,8 +70,9 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
     return () => {
       shown.current = false;
       reads.close();
-      // A dictation still running is abandoned: what it wrote stays in storage, nothing is uploaded.
+      // A dictation still running is abandoned: what it wrote stays in storage, offered as unsent.
       dictation.dispose();
+      releaseDictation.current();
     };
   }, [api, meetingId]);
 
@@ -84,25 +87,49 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
     if (shown.current) setSending(false);
   };
 
-  /** Sends one correction; the meeting is read again only after a successful upload. */
-  async function addCorrection(correction: { note: string } | { audio: AppFile }, onSent?: () => void) {
+  /**
+   * Sends one correction; the meeting is read again only after a successful upload. A dictated note leaves
+   * storage once the server has it; until then it is offered among the unsent recordings.
+   */
+  async function addCorrection(
+    correction: { note: string; idempotencyKey: string } | { audio: AppFile; dictated?: boolean },
+    onSent?: () => void,
+  ) {
+    const audio = "audio" in correction ? correction.audio : null;
+    const release = audio ? holdFile(audio.path) : () => {};
     try {
-      await api.addAddendum(meetingId, correction);
+      if ("audio" in correction) {
+        await api.addAddendum(meetingId, {
+          audio: correction.audio,
+          idempotencyKey: await uploadKeyFor(correction.audio),
+        });
+        if (correction.dictated) await discardUploaded(correction.audio).catch(() => {});
+      } else {
+        await api.addAddendum(meetingId, correction);
+      }
       if (!shown.current) return;
       onSent?.();
       await load();
     } catch (failure) {
       if (shown.current) showSnackBar(failureText(failure));
     } finally {
+      release();
       endSending();
     }
   }
 
+  // One key per written note: a retry of the same words after a lost answer adds them once.
+  const noteKey = useRef<{ text: string; key: string } | null>(null);
   async function submitNote(): Promise<void> {
     const text = note.trim();
     if (text === "" || sendingNow.current) return;
+    if (noteKey.current?.text !== text) noteKey.current = { text, key: newUploadKey() };
+    const { key } = noteKey.current;
     beginSending();
-    await addCorrection({ note: text }, () => setNote(""));
+    await addCorrection({ note: text, idempotencyKey: key }, () => {
+      setNote("");
+      noteKey.current = null;
+    });
   }
 
   async function toggleSpokenNote(): Promise<void> {
@@ -114,7 +141,16 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
     try {
       if (!recording) {
         if (!(await dictation.hasPermission())) return;
-        await dictation.start(`tmp/note-${Date.now()}.m4a`);
+        const path = `tmp/note-${Date.now()}.m4a`;
+        // Known before the first byte, so a note cut off by a closed page is still offered for this meeting.
+        await noteBelongsTo(path, meetingId);
+        releaseDictation.current = holdFile(path);
+        try {
+          await dictation.start(path);
+        } catch (failure) {
+          releaseDictation.current();
+          throw failure;
+        }
         if (shown.current) setRecording(true);
         return;
       }
@@ -122,10 +158,15 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
     } finally {
       stepping.current = false;
     }
-    if (!shown.current) return;
+    if (!shown.current) {
+      releaseDictation.current();
+      return;
+    }
     setRecording(false);
     beginSending();
-    if (file) await addCorrection({ audio: file });
+    const sending = file ? addCorrection({ audio: file, dictated: true }) : null;
+    releaseDictation.current();
+    if (sending) await sending;
     else endSending();
   }
 

@@ -2,8 +2,8 @@ import "../theme/meetings.css";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Api, Meeting } from "../api";
 import { audioExtensions } from "../audio-formats";
-import { tr, useQmLocale } from "../l10n";
-import { type AppFile, type AudioRecorder, platform } from "../platform";
+import { qmLocale, tr, useQmLocale } from "../l10n";
+import { type AppFile, type AudioRecorder, onReconnect, platform } from "../platform";
 import { Icon } from "../widgets/icons";
 import { MeetingCalendar } from "../widgets/meeting-calendar";
 import { push } from "../widgets/page-stack";
@@ -12,6 +12,8 @@ import { showSheet } from "../widgets/sheet";
 import { showSnackBar } from "../widgets/snack-bar";
 import { QmButton, QmButtonKind, QmPaperPanel, QmSectionLabel, QmSpinner } from "../widgets/surfaces";
 import { QmTooltip } from "../widgets/tooltip";
+import { tellUnsentAtStart, UnsentRecordings } from "../widgets/unsent-recordings";
+import { discardUploaded, holdFile } from "../widgets/upload-keys";
 import { showUploadSheet } from "../widgets/upload-sheet";
 import { MeetingDetailScreen } from "./meeting-detail";
 import {
@@ -102,6 +104,7 @@ export function MeetingsScreen({ api }: { api: Api }) {
   const stepping = useRef(false);
   const recordingNow = useRef(false);
   recordingNow.current = recording !== null;
+  const releaseRecording = useRef<() => void>(() => {});
 
   useEffect(() => {
     shown.current = true;
@@ -109,10 +112,16 @@ export function MeetingsScreen({ api }: { api: Api }) {
     loader.current = made;
     made.subscribe(() => setView(made.current));
     void made.load();
+    void tellUnsentAtStart(qmLocale.value);
     const stopListening = MeetingsScreen.reload.listen(() => void made.load());
+    // A list that could not load loads again by itself once the network may be back.
+    const stopWatching = onReconnect(() => {
+      if (made.current.error !== null) void made.load();
+    });
     return () => {
       shown.current = false;
       stopListening();
+      stopWatching();
       made.dispose();
       if (loader.current === made) loader.current = null;
     };
@@ -122,8 +131,9 @@ export function MeetingsScreen({ api }: { api: Api }) {
     const made = platform.recorder.create();
     recorder.current = made;
     return () => {
-      // A recording still running is abandoned; what it wrote stays in tmp/.
+      // A recording still running is abandoned; what it wrote stays in tmp/, offered as unsent.
       made.dispose();
+      releaseRecording.current();
       if (recorder.current === made) recorder.current = null;
     };
   }, []);
@@ -139,8 +149,15 @@ export function MeetingsScreen({ api }: { api: Api }) {
   /** `recorded`: the file is our own recording in tmp/, kept there until it has been uploaded. */
   async function upload(file: AppFile, recorded: boolean): Promise<void> {
     setUploading(true);
-    const uploaded = await showUploadSheet(api, [file]);
-    if (uploaded > 0 && recorded) void platform.storage.delete(file.path).catch(() => {});
+    const release = holdFile(file.path);
+    let uploaded = 0;
+    try {
+      uploaded = await showUploadSheet(api, [file]);
+      if (uploaded > 0 && recorded) await discardUploaded(file).catch(() => {});
+    } finally {
+      // Not uploaded: from now on it is offered among the unsent recordings.
+      release();
+    }
     if (!shown.current) return;
     setUploading(false);
     if (uploaded > 0) await load();
@@ -157,9 +174,13 @@ export function MeetingsScreen({ api }: { api: Api }) {
           if (shown.current) showSnackBar(tr("meetings.need_mic"));
           return;
         }
+        const path = `tmp/meeting-${Date.now()}.m4a`;
+        // Not offered as unsent while it is being recorded.
+        releaseRecording.current = holdFile(path);
         try {
-          await mic.start(`tmp/meeting-${Date.now()}.m4a`);
+          await mic.start(path);
         } catch (failure) {
+          releaseRecording.current();
           // A screen that went away meanwhile disposed of the recorder; that is no fault.
           if (!shown.current) return;
           throw failure;
@@ -178,7 +199,11 @@ export function MeetingsScreen({ api }: { api: Api }) {
     } finally {
       stepping.current = false;
     }
-    if (finished) await upload(finished, true);
+    if (finished) {
+      const uploading = upload(finished, true);
+      releaseRecording.current();
+      await uploading;
+    } else releaseRecording.current();
   }
 
   async function pickFile(): Promise<void> {
@@ -256,6 +281,7 @@ export function MeetingsScreen({ api }: { api: Api }) {
         </div>
       )}
       <PullToRefresh className="qm-meetings-body" onRefresh={load} enabled={!view.loading}>
+        <UnsentRecordings api={api} onUploaded={() => void load()} />
         <Body
           view={view}
           month={month}

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { Api, Session } from "../api";
 import { tr, useQmLocale } from "../l10n";
 import { QmLanguageSwitch } from "../l10n/language-switch";
+import { onReconnect } from "../platform";
 import "../theme/settings.css";
 import { Icon, type IconName } from "../widgets/icons";
 import { QmBrandTile, QmButton, QmButtonKind, QmPaperPanel, QmSectionLabel } from "../widgets/surfaces";
@@ -46,18 +47,31 @@ export function SettingsScreen({ api, onSignOut }: SettingsScreenProps) {
   const signingOut = useRef(false);
 
   // Once per screen: the shell keeps this tab alive, so it is not asked again while signed in.
+  // Asked again only when it failed and the network may be back.
   useEffect(() => {
     let shown = true;
-    api.me().then(
-      (loaded) => {
-        if (shown) setSession(loaded);
-      },
-      (failure: unknown) => {
-        if (shown) setError(failureText(failure));
-      },
-    );
+    let failed = false;
+    const ask = () =>
+      api.me().then(
+        (loaded) => {
+          failed = false;
+          if (shown) {
+            setSession(loaded);
+            setError(null);
+          }
+        },
+        (failure: unknown) => {
+          failed = true;
+          if (shown) setError(failureText(failure));
+        },
+      );
+    void ask();
+    const stop = onReconnect(() => {
+      if (failed) void ask();
+    });
     return () => {
       shown = false;
+      stop();
     };
   }, [api]);
 

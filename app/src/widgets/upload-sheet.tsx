@@ -19,6 +19,7 @@ import {
   QmTag,
   type UploadStage,
 } from "./surfaces";
+import { forgetUploadKey, uploadKeyFor } from "./upload-keys";
 
 /** The largest recording the server takes; exactly this many bytes still go. */
 export const uploadLimit = 67_108_864;
@@ -134,19 +135,28 @@ function UploadSheet({ api, files, onClose }: UploadSheetProps) {
       if (length > uploadLimit) {
         throw new ApiException(tr("upload.too_large", { size: prettySize(uploadLimit) }), 413);
       }
-      await api.uploadMeeting(upload.file, (sent, total) => {
-        if (!alive()) return;
-        upload.sent = sent;
-        upload.total = total;
-        if (sent >= total) upload.stage = "onServer";
-        rebuild();
-      });
+      const idempotencyKey = await uploadKeyFor(upload.file);
+      await api.uploadMeeting(
+        upload.file,
+        (sent, total) => {
+          if (!alive()) return;
+          upload.sent = sent;
+          upload.total = total;
+          if (sent >= total) upload.stage = "onServer";
+          rebuild();
+        },
+        { idempotencyKey },
+      );
+      // A file shared in by another app is no longer offered, and the host may drop its copy.
+      // What the app keeps of its own files goes with them (their owner removes them); a shared-in one's here.
+      const file = upload.file;
+      void SharedFiles.discard(file)
+        .then(() => (file.path.startsWith("shared/") ? forgetUploadKey(file) : undefined))
+        .catch(() => {});
       if (!alive()) return;
       upload.stage = "done";
       succeeded.current += 1;
       rebuild();
-      // A file shared in by another app is no longer offered, and the host may drop its copy.
-      void SharedFiles.discard(upload.file);
     } catch (error) {
       if (!alive()) return;
       upload.stage = "failed";
