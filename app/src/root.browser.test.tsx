@@ -96,9 +96,26 @@ describe("the restore at start", () => {
       left: [],
     },
     {
+      // Out of reach is not refused: the session stays and the tabs show their own errors.
       stored: "a cookie whose check cannot reach the server",
       prefs: { session_cookie: "sid=abc" },
       routes: { "/auth/me": offline },
+      shows: "home",
+      requests: ["/auth/me"],
+      left: ["session_cookie"],
+    },
+    {
+      stored: "a cookie whose check the server fails",
+      prefs: { session_cookie: "sid=abc" },
+      routes: { "/auth/me": () => ({ status: 500, body: { message: "Database locked" } }) },
+      shows: "home",
+      requests: ["/auth/me"],
+      left: ["session_cookie"],
+    },
+    {
+      stored: "a cookie the server forbids",
+      prefs: { session_cookie: "sid=abc" },
+      routes: { "/auth/me": () => ({ status: 403, body: { message: "Account disabled" } }) },
       shows: "sign-in",
       requests: ["/auth/me"],
       left: [],
@@ -142,6 +159,52 @@ test("a language stored as Traditional Chinese is current before the first page 
   watcher.disconnect();
   expect(seen.some((text) => text.includes("Sign in"))).toBe(false);
   expect(document.documentElement.lang).toBe("zh-TW");
+});
+
+describe("a start without the server", () => {
+  test("keeps the session, shows each tab's error, and loads again by itself once the network is back", async () => {
+    let reachable = false;
+    const unlessOffline =
+      (route: Route): Route =>
+      (request) =>
+        reachable ? route(request) : offline(request);
+    const { api, paths, prefs } = workspace(
+      { session_cookie: "sid=abc" },
+      {
+        "/auth/me": unlessOffline(demo),
+        "/jobs": unlessOffline(() => ({ body: { jobs: [{ job_id: "j1", file_name: "Invoice 2041.pdf" }] } })),
+        "/meetings": unlessOffline(() => ({ body: { meetings: [] } })),
+      },
+    );
+    const screen = await render(<QuillmarkApp api={api} />);
+    await expect.element(screen.getByRole("button", { name: "Try again" }).first()).toBeVisible();
+    expect(screen.getByText("Invoice 2041.pdf").query()).toBeNull();
+    expect([...prefs.values.keys()]).toEqual(["session_cookie"]);
+
+    reachable = true;
+    window.dispatchEvent(new Event("online"));
+    await expect.element(screen.getByText("Invoice 2041.pdf")).toBeVisible();
+    await screen.getByRole("button", { name: "Meetings" }).click();
+    await expect.element(screen.getByText(/No recordings yet/)).toBeVisible();
+    expect(paths().filter((path) => path === "/auth/me").length).toBeGreaterThanOrEqual(2);
+  });
+
+  test("a session refused once the network is back signs out", async () => {
+    let reachable = false;
+    const { api, prefs } = workspace(
+      { session_cookie: "sid=abc" },
+      {
+        "/auth/me": (request) =>
+          reachable ? { status: 401, body: { message: "Please sign in." } } : offline(request),
+      },
+    );
+    const screen = await render(<QuillmarkApp api={api} />);
+    await expect.element(screen.getByRole("button", { name: "AI assistant" })).toBeVisible();
+    reachable = true;
+    window.dispatchEvent(new Event("online"));
+    await expect.element(screen.getByRole("button", { name: "Sign in" })).toBeVisible();
+    expect([...prefs.values.keys()]).toEqual([]);
+  });
 });
 
 describe("signed in", () => {

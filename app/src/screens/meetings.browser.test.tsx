@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { Api } from "../api";
-import { audioExtensions } from "../audio-formats";
+import { audioExtensions, isAudioPath } from "../audio-formats";
 import { QmLocale, qmLocale } from "../l10n";
 import {
   type FakeAnswer,
@@ -100,7 +100,8 @@ describe("recording", () => {
 
     await screen.getByRole("button", { name: "Stop" }).last().click();
     await expect.element(screen.getByRole("timer")).not.toBeInTheDocument();
-    const files = await storage.list("tmp");
+    // Beside it only the note of its upload key, once the sheet has begun to send it.
+    const files = (await storage.list("tmp")).filter((file) => isAudioPath(file.path));
     expect(files).toHaveLength(1);
     const started = Number(/^tmp\/meeting-(\d+)\.m4a$/.exec(files[0]?.path ?? "")?.[1]);
     expect(started).toBeGreaterThanOrEqual(before);
@@ -147,10 +148,13 @@ describe("recording", () => {
     await expect.element(screen.getByText("Disk full")).toBeVisible();
     await screen.getByRole("button", { name: "Done", exact: true }).click();
     await expect.element(screen.getByRole("dialog")).not.toBeInTheDocument();
+    // Kept with the key its retries will send, and offered again above the list.
     expect((await kept.list("tmp")).map((file) => file.path)).toEqual([
       expect.stringMatching(/^tmp\/meeting-\d+\.m4a$/),
+      expect.stringMatching(/^tmp\/meeting-\d+\.upload$/),
     ]);
     expect(listLoads()).toBe(1);
+    await expect.element(screen.getByRole("region", { name: "Not uploaded yet" })).toBeVisible();
 
     await screen.getByRole("button", { name: "New meeting" }).click();
     await screen.getByRole("button", { name: "Record now" }).click();
@@ -320,5 +324,115 @@ describe("list", () => {
     await screen.unmount();
     MeetingsScreen.reload.value += 1;
     expect(listLoads()).toBe(3);
+  });
+});
+
+describe("recordings not uploaded yet", () => {
+  const startedAt = Date.UTC(2026, 11, 30, 9, 15);
+  async function withUnsent(files: Record<string, Uint8Array>) {
+    const kept = new MemoryStorage();
+    for (const [path, bytes] of Object.entries(files)) {
+      const writer = await kept.create("tmp", path.slice("tmp/".length));
+      await writer.append(bytes);
+      await writer.close();
+    }
+    installPlatform({ storage: kept });
+    return kept;
+  }
+  const paths = async (kept: MemoryStorage) => (await kept.list("tmp")).map((file) => file.path);
+
+  test("are offered above the list and leave storage, with their key, only once uploaded", async () => {
+    const kept = await withUnsent({ [`tmp/meeting-${startedAt}.m4a`]: new Uint8Array(2048) });
+    let attempts = 0;
+    const { api, http } = meetingsServer([list()], () => ++attempts === 1);
+    const screen = await show(api);
+    const section = screen.getByRole("region", { name: "Not uploaded yet" });
+    await expect.element(section).toBeVisible();
+    await expect.element(section.getByText("2.0 KB", { exact: false })).toBeVisible();
+
+    // The first try fails; the sheet's retry and the row's own upload send the same key.
+    await section.getByRole("button", { name: /^Upload the recording of/ }).click();
+    await expect.element(screen.getByText("Disk full")).toBeVisible();
+    await screen.getByRole("button", { name: "Done", exact: true }).click();
+    await expect.element(screen.getByRole("dialog")).not.toBeInTheDocument();
+    expect(await paths(kept)).toEqual([`tmp/meeting-${startedAt}.m4a`, `tmp/meeting-${startedAt}.upload`]);
+    await section.getByRole("button", { name: /^Upload the recording of/ }).click();
+    await screen.getByRole("button", { name: "Done", exact: true }).click();
+    await expect.element(section).not.toBeInTheDocument();
+    expect(await paths(kept)).toEqual([]);
+    const keys = http.requests.filter((r) => r.method === "POST").map((r) => r.headers["Idempotency-Key"]);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  test("are deleted only after a confirmation, and a refused delete says so and keeps the row", async () => {
+    const kept = await withUnsent({
+      [`tmp/meeting-${startedAt}.wav`]: new Uint8Array(10),
+      [`tmp/note-${startedAt + 60_000}.m4a`]: new Uint8Array(10),
+    });
+    const { api } = meetingsServer([list()]);
+    const screen = await show(api);
+    const section = screen.getByRole("region", { name: "Not uploaded yet" });
+    await expect.element(section.getByText(/Dictated note/)).toBeVisible();
+
+    await section
+      .getByRole("button", { name: /^Delete the recording of/ })
+      .first()
+      .click();
+    await screen.getByRole("button", { name: "Cancel" }).click();
+    expect(await paths(kept)).toHaveLength(2);
+
+    const refuse = vi.spyOn(kept, "delete").mockRejectedValueOnce(new Error("The disk is read-only."));
+    await section
+      .getByRole("button", { name: /^Delete the recording of/ })
+      .first()
+      .click();
+    await screen.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect
+      .element(screen.getByText("The recording could not be deleted: The disk is read-only."))
+      .toBeVisible();
+    expect(await paths(kept)).toHaveLength(2);
+    refuse.mockRestore();
+
+    await section
+      .getByRole("button", { name: /^Delete the recording of/ })
+      .first()
+      .click();
+    await screen.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect.poll(() => paths(kept)).toEqual([`tmp/note-${startedAt + 60_000}.m4a`]);
+  });
+
+  test("a dictated note goes to the meeting it was recorded for", async () => {
+    const kept = await withUnsent({
+      [`tmp/note-${startedAt}.ogg`]: new Uint8Array(64),
+      [`tmp/note-${startedAt}.upload`]: new TextEncoder().encode('{"meeting_id":"m-7"}'),
+    });
+    const sent: RecordedRequest[] = [];
+    const http = new FakeHttpClient((request) => {
+      if (request.method === "POST") {
+        sent.push(request);
+        return { body: { meeting_id: "m-7", title: "Stand-up", status: "pending" } };
+      }
+      return { body: { meetings: [] } };
+    });
+    const api = new Api({ http, prefs: new MemoryPreferences(), baseUrl: "http://workspace.test/api" });
+    const screen = await show(api);
+    await screen.getByRole("button", { name: /^Upload the recording of/ }).click();
+    await expect.element(screen.getByText("The note was added to its meeting.")).toBeVisible();
+    expect(sent.map((r) => new URL(r.url).pathname)).toEqual(["/api/meetings/m-7/addendum"]);
+    expect(sent[0]?.file?.fileName).toBe(`note-${startedAt}.ogg`);
+    expect(sent[0]?.headers["Idempotency-Key"]).toMatch(/^[0-9a-f]{32}$/);
+    expect(await paths(kept)).toEqual([]);
+  });
+
+  test("say so in Chinese too", async () => {
+    qmLocale.value = QmLocale.zhTW;
+    await withUnsent({ [`tmp/meeting-${startedAt}.m4a`]: new Uint8Array(10) });
+    const { api } = meetingsServer([list()]);
+    const screen = await show(api);
+    const section = screen.getByRole("region", { name: "仲未上載" });
+    await expect.element(section.getByRole("button", { name: /^上載 .* 嘅錄音$/ })).toBeVisible();
+    await expect.element(section.getByRole("button", { name: /^刪除 .* 嘅錄音$/ })).toBeVisible();
   });
 });

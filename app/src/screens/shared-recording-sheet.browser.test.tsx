@@ -109,3 +109,37 @@ test("a sheet closed because the shell went (signing out) discards nothing", asy
   expect(await answer).toEqual([]);
   expect(discarded()).toEqual([]);
 });
+
+test("a file over the upload limit is offered once with the too-large message, then leaves the inbox", async () => {
+  const huge: AppFile = {
+    path: "shared/All-day workshop.m4a",
+    exists: async () => true,
+    length: async () => 80 * 1024 * 1024,
+    stream: async function* () {},
+  };
+  const { sheet, answer } = await open([huge, file("Stand-up.m4a")]);
+  const row = sheet.getByRole("listitem").filter({ hasText: "All-day workshop" });
+  await expect
+    .element(
+      row.getByText("This recording is too large (the limit is 64 MB). Split it and upload the parts."),
+    )
+    .toBeVisible();
+  await sheet.getByRole("button", { name: "Turn into a meeting" }).click();
+  // Only the one that can go up is handed on; the large one is gone from the host's inbox.
+  expect((await answer).map((f) => f.path)).toEqual(["shared/Stand-up.m4a"]);
+  expect(discarded()).toEqual(["shared/All-day workshop.m4a"]);
+});
+
+test("when every file is too large, the one way out removes them", async () => {
+  const huge: AppFile = {
+    path: "shared/Conference.wav",
+    exists: async () => true,
+    length: async () => 70 * 1024 * 1024,
+    stream: async function* () {},
+  };
+  const { sheet, answer } = await open([huge]);
+  expect(sheet.getByRole("button", { name: "Turn into a meeting" }).query()).toBeNull();
+  await sheet.getByRole("button", { name: "Remove" }).click();
+  expect(await answer).toEqual([]);
+  expect(discarded()).toEqual(["shared/Conference.wav"]);
+});
