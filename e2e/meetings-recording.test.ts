@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bottomBar, expect, signIn, test } from "./support.ts";
 
-test("a page closed mid-recording leaves a playable recording of what was said so far", async ({ page }) => {
+test("a page closed mid-recording leaves a playable recording, offered again until it is uploaded", async ({ page }) => {
   await signIn(page);
   await bottomBar(page).tab("Meetings").click();
   await page.getByRole("button", { name: "New meeting" }).click();
@@ -41,4 +41,21 @@ test("a page closed mid-recording leaves a playable recording of what was said s
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+
+  // Offered again on the meetings tab, and gone from storage once the server has it.
+  await bottomBar(page).tab("Meetings").click();
+  const unsent = page.getByRole("region", { name: "Not uploaded yet" });
+  await unsent.getByRole("button", { name: /^Upload the recording of/ }).click();
+  const sheet = page.getByRole("dialog");
+  await expect(sheet.getByRole("heading", { name: "Uploaded" })).toBeVisible();
+  await sheet.getByRole("button", { name: "Done" }).click();
+  await expect(unsent).toHaveCount(0);
+  await expect(page.getByRole("button", { name: /^meeting-\d+, / })).toHaveCount(1);
+  const left = await page.evaluate(async () => {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
+    const names: string[] = [];
+    for await (const [name] of tmp as unknown as AsyncIterable<[string, unknown]>) names.push(name);
+    return names;
+  });
+  expect(left).toEqual([]);
 });
