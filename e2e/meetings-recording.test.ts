@@ -4,7 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bottomBar, expect, signIn, test } from "./support.ts";
 
-test("a page closed mid-recording leaves a playable recording, offered again until it is uploaded", async ({ page }) => {
+test("a page closed mid-recording leaves a playable recording, offered again until it is uploaded", async ({
+  page,
+}) => {
   await signIn(page);
   await bottomBar(page).tab("Meetings").click();
   await page.getByRole("button", { name: "New meeting" }).click();
