@@ -224,6 +224,14 @@ type Screen = Awaited<ReturnType<typeof render>>;
 /** What a screen shows once it has settled, or none while it is still loading. */
 type Outcome = (screen: Screen) => string | null;
 
+/** Opens what the screen shows only on a tap (an extracted text, a transcript), so it is checked too. */
+async function openHidden(screen: Screen) {
+  for (const name of ["Read the extracted text", "Read the transcript"]) {
+    const toggle = screen.getByRole("button", { name });
+    if (toggle.query()) await toggle.click();
+  }
+}
+
 /**
  * Renders `content` with the app's layer hosts, waits for `outcome` to name a state, and checks that no failure
  * escaped and no element was made from the answer's text. Leaves nothing behind for the next run.
@@ -244,16 +252,13 @@ async function survives(content: ReactNode, outcome: Outcome, act?: (screen: Scr
   );
   try {
     await act?.(screen);
-    let shown: string | null = null;
     await expect
-      .poll(
-        () => {
-          shown = outcome(screen);
-          return shown;
-        },
-        { timeout: 4000, message: "the screen shows no list, empty state or error" },
-      )
+      .poll(() => outcome(screen), {
+        timeout: 4000,
+        message: "the screen shows no list, empty state or error",
+      })
       .not.toBeNull();
+    await openHidden(screen);
     expect(uncaught, "uncaught failures").toEqual([]);
     expect(fatal, "failures caught by an error boundary").toEqual([]);
     expect(consoleErrors().mock.calls.slice(errorsBefore), "console errors").toEqual([]);
