@@ -320,12 +320,18 @@ const meetingsOutcome: Outcome = (screen) => {
 // ---- The properties ----
 
 describe("the documents tab shows any list it is sent", () => {
-  test.each(["list", "grid"])("as a %s", async (view) => {
+  test.each([
+    { view: "list", other: "Show as a grid" },
+    { view: "grid", other: "Show as a list" },
+  ])("as a $view", async ({ view, other }) => {
     installPlatform({ prefs: new MemoryPreferences({ [viewModeKey]: view }) });
     await fc.assert(
       fc.asyncProperty(answerOf(docList), async (answer) => {
         const api = serverAnswering((path) => (path === "/jobs" ? answer : undefined));
-        await survives(<DocumentsScreen api={api} />, documentsOutcome);
+        // In the view asked for: its switch offers the other one.
+        const inView: Outcome = (screen) =>
+          screen.getByRole("button", { name: other }).query() ? documentsOutcome(screen) : null;
+        await survives(<DocumentsScreen api={api} />, inView);
       }),
       { numRuns: runs, examples: [[emptyRefusal]] },
     );
