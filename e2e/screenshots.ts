@@ -1,5 +1,5 @@
 /**
- * Screenshots of sign-in, the shell, settings and the assistant at 390 x 844 in both languages, for a person
+ * Screenshots of sign-in, the shell, settings and the assistant (at its sizes) at 390 x 844 in both languages, for a person
  * to look at. Not part of the test run: `npx tsx e2e/screenshots.ts [folder]` (default /tmp/quillmark-shots).
  * Builds the app, starts the reference server on a free port with a fresh data folder, and stops it again.
  */
@@ -75,6 +75,14 @@ async function journey(page: Page, origin: string, language: Language): Promise<
   await sheet.getByRole("textbox").press("Enter");
   await sheet.getByRole("listitem").nth(1).waitFor();
   await shoot(page, `assistant-answer-${suffix}`);
+
+  // The ends of the sheet's range, reached from its grabber with the keyboard.
+  const grabber = sheet.getByRole("slider");
+  await grabber.focus();
+  await grabber.press("Home");
+  await shoot(page, `assistant-50-${suffix}`);
+  await grabber.press("End");
+  await shoot(page, `assistant-95-${suffix}`);
 }
 
 await takeShots(languages, journey, {

@@ -383,7 +383,10 @@ export class Api {
     let message = `Request failed (${response.status})`;
     try {
       const json = JSON.parse(lenientText(response.body));
-      if (isJsonObject(json) && typeof json.message === "string") message = json.message;
+      // A message of nothing but white space says nothing; the status does.
+      if (isJsonObject(json) && typeof json.message === "string" && json.message.trim() !== "") {
+        message = json.message;
+      }
     } catch {
       // Not JSON (an HTML error page, say): the status alone tells.
     }

@@ -308,6 +308,9 @@ describe("failed answers", () => {
     { answer: { status: 502, body: "<html><body>Bad gateway</body></html>" }, text: "Request failed (502)" },
     { answer: { status: 400, body: { message: 5 } }, text: "Request failed (400)" },
     { answer: { status: 500, body: new Uint8Array([0xff, 0xfe]) }, text: "Request failed (500)" },
+    // A message that says nothing would leave the failure blank on screen.
+    { answer: { status: 400, body: { message: "" } }, text: "Request failed (400)" },
+    { answer: { status: 503, body: { message: " \n\t " } }, text: "Request failed (503)" },
   ])("$text", async ({ answer, text }) => {
     const { api } = fakeApi(() => answer);
     const error = await api.me().catch((e: unknown) => e);

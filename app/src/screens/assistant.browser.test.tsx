@@ -1,11 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { userEvent } from "vitest/browser";
+import { cdp, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Api } from "../api";
+import { QmLocale, qmLocale } from "../l10n";
 import { type FakeAnswer, FakeHttpClient, MemoryPreferences, type RecordedRequest } from "../platform";
 import { freshLayersEachTest } from "../test-support/fresh-layers";
-import { SheetHost, showSheet } from "../widgets/sheet";
-import { AssistantSheet } from "./assistant";
+import { SheetHost } from "../widgets/sheet";
+import { showAssistant } from "./assistant";
 
 /** A fake server whose assistant answers wait until the test releases them, one by one. */
 function assistantServer() {
@@ -27,9 +28,7 @@ function assistantServer() {
 
 async function openAssistant(api: Api, documentIds: string[] = [], scopeName?: string) {
   const screen = await render(<SheetHost />);
-  void showSheet(<AssistantSheet api={api} documentIds={documentIds} scopeName={scopeName} />, {
-    fullHeight: true,
-  });
+  showAssistant({ api, documentIds, scopeName });
   await expect.element(screen.getByRole("heading", { name: "AI assistant" })).toBeVisible();
   return screen;
 }
@@ -212,7 +211,7 @@ test("an answer that arrives after the sheet was closed is dropped", async () =>
   await screen.getByRole("button", { name: "Close" }).click();
   await expect.element(screen.getByRole("heading", { name: "AI assistant" })).not.toBeInTheDocument();
 
-  void showSheet(<AssistantSheet api={api} documentIds={[]} />, { fullHeight: true });
+  showAssistant({ api, documentIds: [] });
   await expect.element(screen.getByText("Ask me about your documents")).toBeVisible();
   answer({ body: { answer: "It holds two card numbers." } });
   // Give the late answer every chance to land before checking it did not.
@@ -220,4 +219,152 @@ test("an answer that arrives after the sheet was closed is dropped", async () =>
   expect(document.body.textContent).not.toContain("two card numbers");
   await expect.element(screen.getByRole("button", { name: "Send" })).toBeDisabled();
   expect(screen.getByRole("listitem").elements()).toHaveLength(0);
+});
+
+describe("size", () => {
+  /** A finger on the screen, through the browser's own touch input, with the events' times given in ms. */
+  function finger() {
+    const session = cdp();
+    // The test page sits in a frame, scaled to fit the runner's window.
+    const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0, width: innerWidth };
+    const scale = frame.width / innerWidth;
+    const start = Date.now() / 1000;
+    const send = (type: "touchStart" | "touchMove" | "touchEnd", ms: number, at?: { x: number; y: number }) =>
+      session.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: at ? [{ x: frame.left + at.x * scale, y: frame.top + at.y * scale, id: 0 }] : [],
+        timestamp: start + ms / 1000,
+      });
+    return {
+      /** Drags from the middle of `target` by `dy` over `ms`, in even steps, and lifts the finger there. */
+      async drag(target: Element, dy: number, ms: number) {
+        const box = target.getBoundingClientRect();
+        const from = { x: box.left + Math.min(box.width / 2, 60), y: box.top + box.height / 2 };
+        const steps = 10;
+        await send("touchStart", 0, from);
+        for (let i = 1; i <= steps; i++) {
+          await send("touchMove", (ms * i) / steps, { x: from.x, y: from.y + (dy * i) / steps });
+        }
+        await send("touchEnd", ms);
+      },
+    };
+  }
+
+  async function opened() {
+    const { api, answer } = assistantServer();
+    const screen = await openAssistant(api);
+    const sheet = screen.getByRole("dialog");
+    const available = () => (sheet.element().parentElement as HTMLElement).getBoundingClientRect().height;
+    const share = () => sheet.element().getBoundingClientRect().height / available();
+    const grabber = screen.getByRole("slider", { name: "Height of the assistant" });
+    const header = screen.getByRole("heading", { name: "AI assistant" });
+    return { screen, answer, sheet, available, share, grabber, header };
+  }
+
+  test("opens at 85 %; dragged by its grabber or header it stays where it is let go, at most 95 %", async () => {
+    const { screen, available, share, grabber, header, sheet } = await opened();
+    expect(share()).toBeCloseTo(0.85, 2);
+    // Slowly, so the let-go is no fling.
+    await finger().drag(grabber.element(), 0.25 * available(), 1000);
+    await expect.poll(share).toBeCloseTo(0.6, 2);
+    await expect.element(grabber).toHaveAttribute("aria-valuenow", "60");
+    await expect.element(sheet).toBeVisible();
+
+    await finger().drag(header.element(), -0.2 * available(), 1000);
+    await expect.poll(share).toBeCloseTo(0.8, 2);
+    // Past the top of the range it stops at 95 %, and stays there.
+    await finger().drag(header.element(), -0.4 * available(), 1000);
+    await expect.poll(share).toBeCloseTo(0.95, 2);
+    await expect.element(grabber).toHaveAttribute("aria-valuenow", "95");
+    // The composer stays on the screen at every size.
+    const composer = screen.getByRole("button", { name: "Send" }).element().getBoundingClientRect();
+    expect(composer.bottom).toBeLessThanOrEqual(innerHeight);
+  });
+
+  test.each([
+    { how: "let go below 50 %", dy: 0.45, ms: 1000 },
+    { how: "flung down", dy: 0.08, ms: 40 },
+  ])("$how, it closes", async ({ dy, ms }) => {
+    const { available, grabber, screen } = await opened();
+    await finger().drag(grabber.element(), dy * available(), ms);
+    await expect.element(screen.getByRole("dialog")).not.toBeInTheDocument();
+  });
+
+  test("a slow drag a little below 50 % springs back to 50 %", async () => {
+    const { available, share, grabber, sheet } = await opened();
+    await finger().drag(grabber.element(), 0.35 * available() + 10, 1000);
+    await expect.poll(share).toBeCloseTo(0.5, 2);
+    await expect.element(sheet).toBeVisible();
+    await expect.poll(() => sheet.element().getBoundingClientRect().bottom).toBeCloseTo(innerHeight, 0);
+  });
+
+  test("scrolling the conversation moves the list, never the sheet", async () => {
+    const { screen, share, answer } = await opened();
+    await screen.getByRole("button", { name: "What is the total?" }).click();
+    answer({ body: { answer: Array.from({ length: 80 }, (_, i) => `Line ${i + 1}`).join("\n") } });
+    await expect.element(screen.getByText(/Line 80/)).toBeVisible();
+    const list = screen.getByRole("list").element().parentElement as HTMLElement;
+    await expect.poll(() => list.scrollHeight - list.clientHeight - list.scrollTop).toBeLessThan(2);
+    const bottom = list.scrollTop;
+
+    // Down, slowly and then flung: both scroll the list towards its start.
+    await finger().drag(list, 300, 1000);
+    await expect.poll(() => list.scrollTop).toBeLessThan(bottom - 100);
+    await finger().drag(list, 200, 40);
+    expect(share()).toBeCloseTo(0.85, 2);
+    await expect.element(screen.getByRole("dialog")).toBeVisible();
+  });
+
+  test.each([
+    { keys: "{ArrowUp}", size: 90 },
+    { keys: "{ArrowUp}{ArrowUp}{ArrowUp}", size: 95 },
+    { keys: "{ArrowDown}", size: 80 },
+    { keys: "{ArrowDown>8/}", size: 50 },
+    { keys: "{Home}", size: 50 },
+    { keys: "{Home}{ArrowUp}", size: 55 },
+    { keys: "{End}", size: 95 },
+  ])("from the keyboard, $keys on the grabber gives $size %", async ({ keys, size }) => {
+    const { grabber, share, sheet } = await opened();
+    // The sheet takes the focus as it opens; the grabber is the first stop in it.
+    await expect.poll(() => document.activeElement).toBe(sheet.element());
+    await userEvent.tab();
+    await expect.element(grabber).toHaveFocus();
+    await userEvent.keyboard(keys);
+    await expect.element(grabber).toHaveAttribute("aria-valuenow", String(size));
+    expect(share()).toBeCloseTo(size / 100, 2);
+    await expect.element(sheet).toBeVisible();
+  });
+
+  test("the on-screen keyboard lifts the sheet, which keeps its share of the space left above it", async () => {
+    // A stand-in for the visual viewport, which shrinks by the keyboard's height when it opens.
+    const viewport = Object.assign(new EventTarget(), { height: innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, "visualViewport", { configurable: true, get: () => viewport });
+    try {
+      const { sheet, share, grabber } = await opened();
+      viewport.height = innerHeight - 300;
+      viewport.dispatchEvent(new Event("resize"));
+      await expect
+        .poll(() => sheet.element().getBoundingClientRect().bottom)
+        .toBeCloseTo(innerHeight - 300, 0);
+      expect(sheet.element().getBoundingClientRect().height).toBeCloseTo(0.85 * (innerHeight - 300), 0);
+      await finger().drag(grabber.element(), -200, 1000);
+      await expect.poll(share).toBeCloseTo(0.95, 2);
+    } finally {
+      Reflect.deleteProperty(window, "visualViewport");
+    }
+  });
+
+  test.each([
+    { locale: QmLocale.en, name: "Height of the assistant", value: "85% of the screen" },
+    { locale: QmLocale.zhTW, name: "AI 助手嘅高度", value: "佔畫面 85%" },
+  ])("the grabber is named in $locale.name", async ({ locale, name, value }) => {
+    qmLocale.value = locale;
+    const { api } = assistantServer();
+    const screen = await render(<SheetHost />);
+    showAssistant({ api, documentIds: [] });
+    const grabber = screen.getByRole("slider", { name });
+    await expect.element(grabber).toHaveAttribute("aria-valuetext", value);
+    await expect.element(grabber).toHaveAttribute("aria-valuemin", "50");
+    await expect.element(grabber).toHaveAttribute("aria-valuemax", "95");
+  });
 });

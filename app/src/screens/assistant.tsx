@@ -5,6 +5,8 @@ import type { Api } from "../api";
 import { qmLocale, tr } from "../l10n";
 import { Icon } from "../widgets/icons";
 import { useLayer } from "../widgets/page-stack";
+import { SheetGrabber, showSheet, useSheetDrag } from "../widgets/sheet";
+import type { SheetSizes } from "../widgets/sheet-size";
 import { QmBrandTile, QmSpinner } from "../widgets/surfaces";
 
 export interface AssistantSheetProps {
@@ -20,11 +22,20 @@ interface Turn {
   error: boolean;
 }
 
+/** Opens at 85 % of the height a sheet may take; the grabber and the header resize it from 50 % to 95 %. */
+export const assistantSizes: SheetSizes = { initial: 0.85, min: 0.5, max: 0.95 };
+
+/** Opens the assistant as a modal bottom sheet, as every opener shows it. */
+export function showAssistant(props: AssistantSheetProps): void {
+  void showSheet(<AssistantSheet {...props} />, { sizes: assistantSizes, label: tr("assistant.title") });
+}
+
 const prompts = ["assistant.prompt1", "assistant.prompt2", "assistant.prompt3"] as const;
 
 /** A chat with the workspace's AI assistant, shown in a bottom sheet; the conversation ends with the sheet. */
 export function AssistantSheet({ api, documentIds, scopeName }: AssistantSheetProps) {
   const sheet = useLayer();
+  const drag = useSheetDrag();
   const [input, setInput] = useState("");
   const [turns, setTurns] = useState<readonly Turn[]>([]);
   const [busy, setBusy] = useState(false);
@@ -99,9 +110,14 @@ export function AssistantSheet({ api, documentIds, scopeName }: AssistantSheetPr
     scopeName === undefined ? tr("assistant.scope_all") : tr("assistant.scope_one", { name: scopeName });
 
   return (
-    <div className="qm-assistant">
-      <div className="qm-assistant-handle" />
-      <header className="qm-assistant-header">
+    // The sheet moves only by its grabber and header, never by a drag elsewhere in it.
+    <div className="qm-assistant" data-base-ui-swipe-ignore="">
+      <SheetGrabber
+        className="qm-assistant-handle"
+        label={tr("assistant.size")}
+        valueText={(percent) => tr("assistant.size_value", { percent })}
+      />
+      <header className="qm-assistant-header" {...drag}>
         <QmBrandTile size={30} />
         <div className="qm-assistant-heading">
           <h2 className="qm-assistant-title">{tr("assistant.title")}</h2>
@@ -118,7 +134,7 @@ export function AssistantSheet({ api, documentIds, scopeName }: AssistantSheetPr
       </header>
       <div className="qm-assistant-divider" />
       {/* Drags here scroll the conversation or select its text; they never move the sheet. */}
-      <div className="qm-assistant-body" ref={scroll} data-base-ui-swipe-ignore="">
+      <div className="qm-assistant-body" ref={scroll}>
         {turns.length === 0 ? (
           <div className="qm-assistant-starter">
             <span className="qm-assistant-starter-icon">

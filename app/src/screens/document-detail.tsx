@@ -7,7 +7,6 @@ import { qmLocale, tr, useQmLocale } from "../l10n";
 import { Icon } from "../widgets/icons";
 import { useLayer } from "../widgets/page-stack";
 import { PdfView } from "../widgets/pdf-view";
-import { showSheet } from "../widgets/sheet";
 import {
   isMeaningfulLabel,
   prettyLabel,
@@ -18,7 +17,7 @@ import {
   QmSpinner,
 } from "../widgets/surfaces";
 import { QmTooltip } from "../widgets/tooltip";
-import { AssistantSheet } from "./assistant";
+import { showAssistant } from "./assistant";
 import { ShareSheet } from "./share-sheet";
 import { failureText } from "./sign-in";
 import { SignRequestSheet } from "./sign-request-sheet";
@@ -94,11 +93,7 @@ export function DocumentDetailScreen({ api, doc }: DocumentDetailScreenProps) {
     };
   }, [api, doc]);
 
-  const openAssistant = () =>
-    void showSheet(<AssistantSheet api={api} documentIds={[doc.id]} scopeName={doc.name} />, {
-      fullHeight: true,
-      label: tr("assistant.title"),
-    });
+  const openAssistant = () => showAssistant({ api, documentIds: [doc.id], scopeName: doc.name });
 
   let body: React.ReactNode;
   if (state.loading) {

@@ -9,7 +9,6 @@ import { useEndToStartSwipe, usePress } from "../widgets/gestures";
 import { Icon } from "../widgets/icons";
 import { push } from "../widgets/page-stack";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
-import { showSheet } from "../widgets/sheet";
 import {
   isMeaningfulLabel,
   prettyLabel,
@@ -22,7 +21,7 @@ import {
 } from "../widgets/surfaces";
 import { QmTooltip } from "../widgets/tooltip";
 import { WindowedList } from "../widgets/windowed";
-import { AssistantSheet } from "./assistant";
+import { showAssistant } from "./assistant";
 import { DocumentDetailScreen } from "./document-detail";
 import { ShareSheet } from "./share-sheet";
 import { failureText } from "./sign-in";
@@ -175,10 +174,7 @@ export function DocumentsScreen({ api }: DocumentsScreenProps) {
     const inScope = docs.filter((doc) => picked.has(doc.id));
     if (inScope.length === 0) return;
     const scopeName = inScope.length === 1 ? inScope[0]?.name : inScope.map((doc) => doc.name).join("\u3001");
-    void showSheet(
-      <AssistantSheet api={api} documentIds={inScope.map((doc) => doc.id)} scopeName={scopeName} />,
-      { fullHeight: true, label: tr("assistant.title") },
-    );
+    showAssistant({ api, documentIds: inScope.map((doc) => doc.id), scopeName });
   }
 
   const keys = useMemo(() => rowKeys(docs), [docs]);

@@ -1,10 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Api } from "../api";
-import { tr } from "../l10n";
 import { QmBottomBar, type QmDest } from "../widgets/bottom-bar";
 import { Contained } from "../widgets/page-stack";
-import { showSheet } from "../widgets/sheet";
-import { AssistantSheet } from "./assistant";
+import { showAssistant } from "./assistant";
 import { DocumentsScreen } from "./documents";
 import { MeetingsScreen } from "./meetings";
 import { SettingsScreen } from "./settings";
@@ -55,10 +53,7 @@ export function HomeShell({ api, onSignOut, intake }: HomeShellProps) {
   }, [api, intake]);
 
   function openAssistant(): void {
-    void showSheet(<AssistantSheet api={api} documentIds={[]} />, {
-      fullHeight: true,
-      label: tr("assistant.title"),
-    });
+    showAssistant({ api, documentIds: [] });
   }
 
   const tabs: ReactNode[] = [

@@ -122,7 +122,8 @@ export function usePress(onTap: () => void, onLongPress: () => void): PressHandl
 
 /** A row swiped away past this share of its width counts as swiped, as does a quick flick. */
 const swipeShare = 0.4;
-const flickPxPerMs = 0.7;
+/** A drag let go at this speed or faster is a flick, whatever distance it covered. */
+export const flickPxPerMs = 0.7;
 
 interface Drag {
   id: number;
@@ -227,8 +228,8 @@ export function useEndToStartSwipe(onSwipe: () => void, selected: boolean): Swip
   };
 }
 
-/** Pixels per millisecond over the last tenth of a second of the drag. */
-function velocity(samples: ReadonlyArray<readonly [number, number]>): number {
+/** Pixels per millisecond over the last tenth of a second of a drag, from its (time, position) samples. */
+export function velocity(samples: ReadonlyArray<readonly [number, number]>): number {
   const last = samples.at(-1);
   if (!last) return 0;
   const first = samples.find(([time]) => last[0] - time <= 100) ?? last;
