@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { MailSettings } from "./mail.ts";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -33,8 +34,10 @@ export interface Config {
   speechService: ModelEndpoint | undefined;
   /** Base delay of the slow-down after repeated failed sign-ins for one address. */
   loginBackoffMs: number;
-  /** Where one-time codes for share links go; there is no mail in development. */
+  /** Where one-time codes for share links go when there is no mail server. */
   deliverShareCode: (email: string, code: string) => void;
+  /** The SMTP server that mails share links, their codes and signing links; none in development. */
+  mail: MailSettings | undefined;
 }
 
 export interface ModelEndpoint {
@@ -94,6 +97,31 @@ function modelEndpoint(
   };
 }
 
+function mailSettings(env: NodeJS.ProcessEnv): MailSettings | undefined {
+  const url = env.QUILLMARK_SMTP_URL?.trim();
+  if (!url) return undefined;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  // The message never repeats the URL: it may hold a password.
+  if (!parsed || (parsed.protocol !== "smtp:" && parsed.protocol !== "smtps:") || parsed.hostname === "") {
+    throw new ConfigError("QUILLMARK_SMTP_URL must be an smtp:// or smtps:// URL with a host");
+  }
+  const from = env.QUILLMARK_MAIL_FROM?.trim() ?? "";
+  if (!/^[^@\s]+@[^@\s]+$/.test(from.replace(/^.*<([^<>]+)>\s*$/, "$1"))) {
+    throw new ConfigError("QUILLMARK_MAIL_FROM must be the sender's address when QUILLMARK_SMTP_URL is set");
+  }
+  return {
+    url,
+    from,
+    connectTimeoutMs: integer(env, "QUILLMARK_SMTP_CONNECT_TIMEOUT_MS", 10_000, 1, 600_000),
+    sendTimeoutMs: integer(env, "QUILLMARK_SMTP_TIMEOUT_MS", 30_000, 1, 600_000),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const demoPassword = env.QUILLMARK_DEMO_PASSWORD ?? "";
   const demoEmail = text(env, "QUILLMARK_DEMO_EMAIL", "demo@example.com");
@@ -115,6 +143,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     deliverShareCode: (email, code) => {
       console.log(`share link code for ${email}: ${code} (valid for 10 minutes)`);
     },
+    mail: mailSettings(env),
   };
 }
 

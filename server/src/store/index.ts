@@ -3,6 +3,7 @@ import { type Db, openDb } from "./db.ts";
 import { JobHashes } from "./hashes.ts";
 import { Jobs } from "./jobs.ts";
 import { Meetings } from "./meetings.ts";
+import { Recipients } from "./recipients.ts";
 import { Shares } from "./shares.ts";
 import { Signatures } from "./signatures.ts";
 import { Users } from "./users.ts";
@@ -22,6 +23,7 @@ export class Store {
   readonly meetings: Meetings;
   readonly shares: Shares;
   readonly signatures: Signatures;
+  readonly recipients: Recipients;
   private readonly getMeta;
   private readonly setMeta;
 
@@ -33,6 +35,7 @@ export class Store {
     this.meetings = new Meetings(db);
     this.shares = new Shares(db);
     this.signatures = new Signatures(db);
+    this.recipients = new Recipients(db);
     this.getMeta = db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?");
     this.setMeta = db.prepare<[string, string]>(
       "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
