@@ -147,3 +147,43 @@ describe("main", () => {
     expect(run.output()).toMatch(/refusing to listen on 0\.0\.0\.0 with the default demo password/);
   });
 });
+
+describe("mail settings", () => {
+  it("are off without QUILLMARK_SMTP_URL, and read with their time-outs when it is set", () => {
+    expect(loadConfig({}).mail).toBeUndefined();
+    expect(
+      loadConfig({
+        QUILLMARK_SMTP_URL: "smtps://user:pw@mail.example.com",
+        QUILLMARK_MAIL_FROM: "Quillmark <noreply@example.com>",
+        QUILLMARK_SMTP_TIMEOUT_MS: "5000",
+      }).mail,
+    ).toEqual({
+      url: "smtps://user:pw@mail.example.com",
+      from: "Quillmark <noreply@example.com>",
+      connectTimeoutMs: 10_000,
+      sendTimeoutMs: 5000,
+    });
+  });
+
+  it.each([
+    [
+      "an http URL",
+      { QUILLMARK_SMTP_URL: "http://user:hunter22@mail.example.com", QUILLMARK_MAIL_FROM: "a@b.c" },
+    ],
+    ["no URL at all", { QUILLMARK_SMTP_URL: "user:hunter22@mail", QUILLMARK_MAIL_FROM: "a@b.c" }],
+    ["no sender", { QUILLMARK_SMTP_URL: "smtp://user:hunter22@mail.example.com" }],
+    [
+      "a sender that is no address",
+      { QUILLMARK_SMTP_URL: "smtp://mail.example.com", QUILLMARK_MAIL_FROM: "Quillmark" },
+    ],
+  ])("refuse %s, without repeating the password", (_label, env) => {
+    let message = "";
+    try {
+      loadConfig(env);
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(/QUILLMARK_(SMTP_URL|MAIL_FROM)/);
+    expect(message).not.toContain("hunter22");
+  });
+});
