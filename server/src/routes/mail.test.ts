@@ -1,5 +1,5 @@
 import type { AddressInfo } from "node:net";
-import { createServer, type Server } from "node:net";
+import { createServer, type Server, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { MailSettings } from "../mail.ts";
 import { removeDataDir, startServer, type TestServer } from "../test-harness.ts";
@@ -193,11 +193,12 @@ describe.each([
   let w: Workspace;
   let smtp: FakeMailServer | undefined;
   let silent: Server | undefined;
+  const sockets: Socket[] = [];
   beforeAll(async () => {
     let port: number;
     if (trouble === "down") port = await closedPort();
     else if (trouble === "silent") {
-      silent = createServer(() => {}).listen(0, "127.0.0.1");
+      silent = createServer((socket) => sockets.push(socket)).listen(0, "127.0.0.1");
       await new Promise((r) => silent?.once("listening", r));
       port = (silent.address() as AddressInfo).port;
     } else {
@@ -211,7 +212,7 @@ describe.each([
     await w.server.close();
     removeDataDir(w.server);
     await smtp?.close();
-    silent?.closeAllConnections?.();
+    for (const socket of sockets) socket.destroy();
     await new Promise((r) => (silent ? silent.close(r) : r(undefined)));
   });
 
