@@ -145,7 +145,10 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     fail(404, "Not found.");
   });
 
-  app.addHook("onReady", async () => queue.resume());
+  app.addHook("onReady", async () => {
+    queue.resume();
+    queue.watch(config.queuePollMs);
+  });
   app.addHook("onClose", async () => {
     await queue.close();
     store.close();

@@ -26,6 +26,8 @@ export interface Config {
   refreshGraceSecs: number;
   /** The least time each processing stage of a meeting lasts, so that polling can see it. */
   stageMs: number;
+  /** How often the queue looks for meetings added by another process, such as an import; 0 never. */
+  queuePollMs: number;
   /** Speech-to-text command line, run without a shell with the audio path appended. */
   speechCommand: string | undefined;
   /** An OpenAI-compatible chat completions endpoint for the assistant and meeting summaries. */
@@ -136,6 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlSecs: integer(env, "QUILLMARK_TOKEN_TTL", 3600, 1, 31_536_000),
     refreshGraceSecs: 30,
     stageMs: integer(env, "QUILLMARK_STAGE_MS", 4000, 0, 3_600_000),
+    queuePollMs: integer(env, "QUILLMARK_QUEUE_POLL_MS", 5000, 0, 3_600_000),
     speechCommand: env.QUILLMARK_SPEECH_COMMAND?.trim() || undefined,
     llm: modelEndpoint(env, "QUILLMARK_LLM", { timeoutMs: 30_000 }),
     speechService: modelEndpoint(env, "QUILLMARK_SPEECH", { model: "whisper-1", timeoutMs: 900_000 }),

@@ -43,9 +43,23 @@ export class MeetingQueue extends EventEmitter<{ status: [string, MeetingStatus]
     super();
   }
 
-  /** Picks up the work a previous run left unfinished. */
+  private watcher: NodeJS.Timeout | undefined;
+
+  /** Picks up the work a previous run left unfinished, and meetings another process added (an import). */
   resume(): void {
+    if (this.closed) return;
     for (const id of this.opts.store.meetings.unfinished()) this.enqueue(id);
+  }
+
+  /**
+   * Looks for pending meetings every `everyMs` (0: never): an import runs in a process of its own and can
+   * only leave its meetings in the database.
+   */
+  watch(everyMs: number): void {
+    clearInterval(this.watcher);
+    if (everyMs <= 0 || this.closed) return;
+    this.watcher = setInterval(() => this.resume(), everyMs);
+    this.watcher.unref();
   }
 
   enqueue(id: string): void {
@@ -63,6 +77,7 @@ export class MeetingQueue extends EventEmitter<{ status: [string, MeetingStatus]
   /** Stops after the step in progress; unfinished meetings keep their stage for the next start. */
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.watcher);
     for (const wake of this.wakers) wake();
     await this.running;
   }

@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { type Db, openDb } from "./db.ts";
 import { JobHashes } from "./hashes.ts";
 import { Jobs } from "./jobs.ts";
+import { MeetingHashes } from "./meeting-hashes.ts";
 import { Meetings } from "./meetings.ts";
 import { Recipients } from "./recipients.ts";
 import { Shares } from "./shares.ts";
@@ -24,6 +25,7 @@ export class Store {
   readonly shares: Shares;
   readonly signatures: Signatures;
   readonly recipients: Recipients;
+  readonly meetingHashes: MeetingHashes;
   private readonly getMeta;
   private readonly setMeta;
 
@@ -36,6 +38,7 @@ export class Store {
     this.shares = new Shares(db);
     this.signatures = new Signatures(db);
     this.recipients = new Recipients(db);
+    this.meetingHashes = new MeetingHashes(db);
     this.getMeta = db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?");
     this.setMeta = db.prepare<[string, string]>(
       "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
