@@ -61,6 +61,9 @@ export const pageStyle = `
     align-content: space-around; justify-content: space-around; gap: 48px 24px; padding: 24px;
     transform: rotate(-24deg) scale(1.4); opacity: .18; font-size: 22px; font-weight: 700; color: #0b3d34;
     user-select: none; }
+  .watermark span::before { content: attr(data-mark); }
+  header { max-width: 760px; margin: 0 auto; padding: 16px 16px 0; }
+  header + main { padding-top: 8px; }
   .languages { display: flex; justify-content: flex-end; gap: 12px; margin: 0; padding: 0; list-style: none; }
   .languages a { color: var(--green); font-weight: 600; }
   .languages a[aria-current] { color: var(--ink); text-decoration: none; }

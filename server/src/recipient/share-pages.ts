@@ -64,7 +64,8 @@ export const sharePages = {
 
   document: (t: RecipientTexts, token: string, share: Share, job: Job, preview: Preview) => {
     const marks = share.watermark
-      ? Array.from({ length: 24 }, () => html`<span>${share.otpEmail}</span>`)
+      ? // The marks are drawn by the stylesheet from an attribute: they are decoration, named once by the label.
+        Array.from({ length: 24 }, () => html`<span data-mark="${share.otpEmail}"></span>`)
       : [];
     return html`<div class="panel">
       <h1>${job.fileName}</h1>
