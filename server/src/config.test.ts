@@ -115,15 +115,21 @@ function startMain(env: Record<string, string>) {
 }
 
 describe("main", () => {
-  it("prints the real port and the demo account, and answers health there", async () => {
+  it("prints the real port, the demo account and the mail server without its password, and answers health there", async () => {
     const data = mkdtempSync(join(tmpdir(), "quillmark-main-"));
-    const run = startMain({ QUILLMARK_PORT: "0", QUILLMARK_DATA: data, QUILLMARK_DEMO_PASSWORD: "" });
+    const run = startMain({
+      QUILLMARK_PORT: "0",
+      QUILLMARK_DATA: data,
+      QUILLMARK_DEMO_PASSWORD: "",
+      QUILLMARK_SMTP_URL: "smtp://mailer:pa55word@127.0.0.1:2525",
+      QUILLMARK_MAIL_FROM: "noreply@quillmark.test",
+    });
     try {
       const started = await Promise.race([
         new Promise<RegExpExecArray>((done) => {
           run.child.stdout.on("data", () => {
             const m =
-              /listening on (http:\/\/127\.0\.0\.1:(\d+))\n.*sign in as (\S+) with password (\S+)/.exec(
+              /listening on (http:\/\/127\.0\.0\.1:(\d+))\n[^]*sign in as (\S+) with password (\S+)/.exec(
                 run.output(),
               );
             if (m) done(m);
@@ -134,6 +140,8 @@ describe("main", () => {
       expect(Number(started[2])).toBeGreaterThan(0);
       expect([started[3], started[4]]).toEqual(["demo@example.com", defaultDemoPassword]);
       expect(await (await fetch(`${started[1]}/api/health`)).json()).toEqual({ ok: true });
+      expect(run.output()).toContain("mail: through smtp://127.0.0.1:2525 from noreply@quillmark.test");
+      expect(run.output()).not.toContain("pa55word");
     } finally {
       run.child.kill("SIGTERM");
       await run.exited;

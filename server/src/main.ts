@@ -1,5 +1,6 @@
 import { buildServer } from "./app.ts";
 import { ConfigError, defaultDemoPassword, loadConfig, originOf, startRefusal } from "./config.ts";
+import { mailServerName } from "./mail.ts";
 import { endpointName } from "./processing/llm.ts";
 
 async function main(): Promise<void> {
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   const port = typeof address === "object" && address ? address.port : config.port;
   const url = originOf(config.host, port);
   console.log(`listening on ${url}`);
+  if (config.mail) console.log(`mail: through ${mailServerName(config.mail.url)} from ${config.mail.from}`);
   const password =
     config.demoPassword === defaultDemoPassword
       ? `password ${defaultDemoPassword}`
