@@ -129,7 +129,7 @@ describe("main", () => {
         new Promise<RegExpExecArray>((done) => {
           run.child.stdout.on("data", () => {
             const m =
-              /listening on (http:\/\/127\.0\.0\.1:(\d+))\n[^]*sign in as (\S+) with password (\S+)/.exec(
+              /listening on (http:\/\/127\.0\.0\.1:(\d+))\n[\s\S]*sign in as (\S+) with password (\S+)/.exec(
                 run.output(),
               );
             if (m) done(m);
