@@ -104,7 +104,7 @@ export function sharePageRoutes(app: FastifyInstance, store: Store, config: Conf
   ) {
     const language = pageLanguage(request, reply);
     const t = textsFor(language);
-    const home = `/s/${request.params.token}`;
+    const home = `/s/${encodeURIComponent(request.params.token)}`;
     return reply
       .status(status)
       .headers(pageHeaders)

@@ -94,7 +94,7 @@ export function signPageRoutes(app: FastifyInstance, store: Store, config: Confi
     const language = pageLanguage(request, reply);
     if (slot) store.recipients.remember(slot.email, language, nowSecs());
     const t = textsFor(language);
-    const home = `/sign/${request.params.token}`;
+    const home = `/sign/${encodeURIComponent(request.params.token)}`;
     return reply
       .status(status)
       .headers(pageHeaders)
