@@ -32,6 +32,15 @@ interface AxeResult {
 const expectAxeClean = async (page: Page, state: string) =>
   expect(await violations(page), `axe on ${state}`).toEqual([]);
 
+/** Lets a form reach the server with what the browser's own checks would stop. */
+const skipBrowserChecks = (page: Page) =>
+  page
+    .locator("form")
+    .first()
+    .evaluate((form) => {
+      (form as HTMLFormElement).noValidate = true;
+    });
+
 const words = {
   en: {
     email: "E-mail address",
@@ -44,6 +53,8 @@ const words = {
     signature: "Type your full name to sign",
     agree: "I have read the document and sign it.",
     sign: "Sign",
+    needEmail: "Enter an e-mail address.",
+    needSignature: "Type your name and tick the box to sign.",
     signGone: "This signing link does not work",
     inviteSubject: / shared “Data Retention Policy v3\.2\.pdf” with you$/,
   },
@@ -58,6 +69,8 @@ const words = {
     signature: "輸入你的全名以簽署",
     agree: "我已閱讀此文件，並簽署。",
     sign: "簽署",
+    needEmail: "請輸入電郵地址。",
+    needSignature: "請輸入你的姓名並剔選方格以簽署。",
     signGone: "此簽署連結無法使用",
     inviteSubject: / 與你共享了「Data Retention Policy v3\.2\.pdf」$/,
   },
@@ -126,7 +139,14 @@ for (const language of ["en", "zh-HK"] as const) {
       expect(invite.text).toContain(share.share_url);
       if (file === "Data Retention Policy v3.2.pdf") expect(invite.subject).toMatch(t.inviteSubject);
       await page.goto(share.share_url);
-      if (check) await expectAxeClean(page, "the e-mail form");
+      if (check) {
+        await expectAxeClean(page, "the e-mail form");
+        // The server's own refusal, past the browser's check of the field.
+        await skipBrowserChecks(page);
+        await page.getByRole("button", { name: t.sendCode }).click();
+        await expect(page.getByRole("alert")).toHaveText(t.needEmail);
+        await expectAxeClean(page, "the e-mail form's refusal");
+      }
       await page.getByLabel(t.email).fill(recipient);
       await page.getByRole("button", { name: t.sendCode }).click();
       await expect(page.getByLabel(t.codeLabel)).toBeVisible();
@@ -174,7 +194,8 @@ for (const language of ["en", "zh-HK"] as const) {
     });
 
     test("a signing link arrives by mail and signs, each state axe clean", async ({ page, consoleGuard }) => {
-      consoleGuard.allow(/Failed to load resource: the server responded with a status of 404/);
+      // The refused form answers 400 and an unknown link 404, with their pages.
+      consoleGuard.allow(/Failed to load resource: the server responded with a status of 40[04]/);
       const request = await api(
         `/api/jobs/${ids["Data Retention Policy v3.2.pdf"]}/esign/request`,
         { title: "Policy sign-off", signers: [{ name: "Chan Tai Man", email: "chan@example.com" }] },
@@ -186,6 +207,10 @@ for (const language of ["en", "zh-HK"] as const) {
       await page.goto(link);
       await expect(page.getByLabel(t.signature)).toHaveValue("Chan Tai Man");
       await expectAxeClean(page, "the signing form");
+      await skipBrowserChecks(page);
+      await page.getByRole("button", { name: t.sign, exact: true }).click();
+      await expect(page.getByRole("alert")).toHaveText(t.needSignature);
+      await expectAxeClean(page, "the signing form's refusal");
       await page.getByLabel(t.agree).check();
       await page.getByRole("button", { name: t.sign, exact: true }).click();
       await expect(page.getByRole("status")).toContainText("Chan Tai Man");
