@@ -7,8 +7,10 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config.ts";
 import { ensureDemoUser, type SeedSource, seedIfNew } from "./demo-workspace.ts";
+import { pageStyle, pageStylePath } from "./html.ts";
 import { requireUser } from "./http/auth.ts";
 import { fail, installErrorHandler } from "./http/errors.ts";
+import { Mailer } from "./mail.ts";
 import * as processing from "./processing/index.ts";
 import { type Engines, MeetingQueue } from "./processing/queue.ts";
 import { removeAbandonedWrites } from "./recovery.ts";
@@ -137,17 +139,25 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     reply.header("x-content-type-options", "nosniff");
   });
 
+  const mailer = new Mailer(config.mail);
   app.get("/api/health", async () => ({ ok: true }));
+  app.get(pageStylePath, async (_request, reply) =>
+    reply
+      .type("text/css; charset=utf-8")
+      // Its address carries a hash of its content.
+      .header("cache-control", "public, max-age=31536000, immutable")
+      .send(pageStyle),
+  );
   authRoutes(app, store, config);
   await app.register(async (scope) => {
     scope.addHook("onRequest", requireUser(store));
     jobRoutes(scope, store, config);
     assistantRoutes(scope, store);
-    shareApiRoutes(scope, store);
-    signatureApiRoutes(scope, store);
+    shareApiRoutes(scope, store, mailer);
+    signatureApiRoutes(scope, store, mailer);
     meetingRoutes(scope, store, queue, config);
   });
-  sharePageRoutes(app, store, config);
+  sharePageRoutes(app, store, config, mailer);
   signPageRoutes(app, store, config);
 
   await app.register(fastifyStatic, {
@@ -180,7 +190,10 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     fail(404, "Not found.");
   });
 
-  app.addHook("onReady", async () => queue.resume());
+  app.addHook("onReady", async () => {
+    queue.resume();
+    queue.watch(config.queuePollMs);
+  });
   app.addHook("onClose", async () => {
     await queue.close();
     store.close();

@@ -115,15 +115,21 @@ function startMain(env: Record<string, string>) {
 }
 
 describe("main", () => {
-  it("prints the real port and the demo account, and answers health there", async () => {
+  it("prints the real port, the demo account and the mail server without its password, and answers health there", async () => {
     const data = mkdtempSync(join(tmpdir(), "quillmark-main-"));
-    const run = startMain({ QUILLMARK_PORT: "0", QUILLMARK_DATA: data, QUILLMARK_DEMO_PASSWORD: "" });
+    const run = startMain({
+      QUILLMARK_PORT: "0",
+      QUILLMARK_DATA: data,
+      QUILLMARK_DEMO_PASSWORD: "",
+      QUILLMARK_SMTP_URL: "smtp://mailer:pa55word@127.0.0.1:2525",
+      QUILLMARK_MAIL_FROM: "noreply@quillmark.test",
+    });
     try {
       const started = await Promise.race([
         new Promise<RegExpExecArray>((done) => {
           run.child.stdout.on("data", () => {
             const m =
-              /listening on (http:\/\/127\.0\.0\.1:(\d+))\n.*sign in as (\S+) with password (\S+)/.exec(
+              /listening on (http:\/\/127\.0\.0\.1:(\d+))\n[\s\S]*sign in as (\S+) with password (\S+)/.exec(
                 run.output(),
               );
             if (m) done(m);
@@ -134,6 +140,8 @@ describe("main", () => {
       expect(Number(started[2])).toBeGreaterThan(0);
       expect([started[3], started[4]]).toEqual(["demo@example.com", defaultDemoPassword]);
       expect(await (await fetch(`${started[1]}/api/health`)).json()).toEqual({ ok: true });
+      expect(run.output()).toContain("mail: through smtp://127.0.0.1:2525 from noreply@quillmark.test");
+      expect(run.output()).not.toContain("pa55word");
     } finally {
       run.child.kill("SIGTERM");
       await run.exited;
@@ -145,5 +153,45 @@ describe("main", () => {
     const run = startMain({ QUILLMARK_HOST: "0.0.0.0", QUILLMARK_DEMO_PASSWORD: "" });
     expect(await run.exited).not.toBe(0);
     expect(run.output()).toMatch(/refusing to listen on 0\.0\.0\.0 with the default demo password/);
+  });
+});
+
+describe("mail settings", () => {
+  it("are off without QUILLMARK_SMTP_URL, and read with their time-outs when it is set", () => {
+    expect(loadConfig({}).mail).toBeUndefined();
+    expect(
+      loadConfig({
+        QUILLMARK_SMTP_URL: "smtps://user:pw@mail.example.com",
+        QUILLMARK_MAIL_FROM: "Quillmark <noreply@example.com>",
+        QUILLMARK_SMTP_TIMEOUT_MS: "5000",
+      }).mail,
+    ).toEqual({
+      url: "smtps://user:pw@mail.example.com",
+      from: "Quillmark <noreply@example.com>",
+      connectTimeoutMs: 10_000,
+      sendTimeoutMs: 5000,
+    });
+  });
+
+  it.each([
+    [
+      "an http URL",
+      { QUILLMARK_SMTP_URL: "http://user:hunter22@mail.example.com", QUILLMARK_MAIL_FROM: "a@b.c" },
+    ],
+    ["no URL at all", { QUILLMARK_SMTP_URL: "user:hunter22@mail", QUILLMARK_MAIL_FROM: "a@b.c" }],
+    ["no sender", { QUILLMARK_SMTP_URL: "smtp://user:hunter22@mail.example.com" }],
+    [
+      "a sender that is no address",
+      { QUILLMARK_SMTP_URL: "smtp://mail.example.com", QUILLMARK_MAIL_FROM: "Quillmark" },
+    ],
+  ])("refuse %s, without repeating the password", (_label, env) => {
+    let message = "";
+    try {
+      loadConfig(env);
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(/QUILLMARK_(SMTP_URL|MAIL_FROM)/);
+    expect(message).not.toContain("hunter22");
   });
 });

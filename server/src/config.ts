@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { MailSettings } from "./mail.ts";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -25,6 +26,8 @@ export interface Config {
   refreshGraceSecs: number;
   /** The least time each processing stage of a meeting lasts, so that polling can see it. */
   stageMs: number;
+  /** How often the queue looks for meetings added by another process, such as an import; 0 never. */
+  queuePollMs: number;
   /** Speech-to-text command line, run without a shell with the audio path appended. */
   speechCommand: string | undefined;
   /** An OpenAI-compatible chat completions endpoint for the assistant and meeting summaries. */
@@ -33,8 +36,10 @@ export interface Config {
   speechService: ModelEndpoint | undefined;
   /** Base delay of the slow-down after repeated failed sign-ins for one address. */
   loginBackoffMs: number;
-  /** Where one-time codes for share links go; there is no mail in development. */
+  /** Where one-time codes for share links go when there is no mail server. */
   deliverShareCode: (email: string, code: string) => void;
+  /** The SMTP server that mails share links, their codes and signing links; none in development. */
+  mail: MailSettings | undefined;
 }
 
 export interface ModelEndpoint {
@@ -94,6 +99,31 @@ function modelEndpoint(
   };
 }
 
+function mailSettings(env: NodeJS.ProcessEnv): MailSettings | undefined {
+  const url = env.QUILLMARK_SMTP_URL?.trim();
+  if (!url) return undefined;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  // The message never repeats the URL: it may hold a password.
+  if (!parsed || (parsed.protocol !== "smtp:" && parsed.protocol !== "smtps:") || parsed.hostname === "") {
+    throw new ConfigError("QUILLMARK_SMTP_URL must be an smtp:// or smtps:// URL with a host");
+  }
+  const from = env.QUILLMARK_MAIL_FROM?.trim() ?? "";
+  if (!/^[^@\s]+@[^@\s]+$/.test(from.replace(/^.*<([^<>]+)>\s*$/, "$1"))) {
+    throw new ConfigError("QUILLMARK_MAIL_FROM must be the sender's address when QUILLMARK_SMTP_URL is set");
+  }
+  return {
+    url,
+    from,
+    connectTimeoutMs: integer(env, "QUILLMARK_SMTP_CONNECT_TIMEOUT_MS", 10_000, 1, 600_000),
+    sendTimeoutMs: integer(env, "QUILLMARK_SMTP_TIMEOUT_MS", 30_000, 1, 600_000),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const demoPassword = env.QUILLMARK_DEMO_PASSWORD ?? "";
   const demoEmail = text(env, "QUILLMARK_DEMO_EMAIL", "demo@example.com");
@@ -108,6 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlSecs: integer(env, "QUILLMARK_TOKEN_TTL", 3600, 1, 31_536_000),
     refreshGraceSecs: 30,
     stageMs: integer(env, "QUILLMARK_STAGE_MS", 4000, 0, 3_600_000),
+    queuePollMs: integer(env, "QUILLMARK_QUEUE_POLL_MS", 5000, 0, 3_600_000),
     speechCommand: env.QUILLMARK_SPEECH_COMMAND?.trim() || undefined,
     llm: modelEndpoint(env, "QUILLMARK_LLM", { timeoutMs: 30_000 }),
     speechService: modelEndpoint(env, "QUILLMARK_SPEECH", { model: "whisper-1", timeoutMs: 900_000 }),
@@ -115,6 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     deliverShareCode: (email, code) => {
       console.log(`share link code for ${email}: ${code} (valid for 10 minutes)`);
     },
+    mail: mailSettings(env),
   };
 }
 

@@ -1,6 +1,10 @@
 // Small server-rendered pages for people without the app: share links and signing links.
 // Everything put into a page goes through `esc`.
 
+import { createHash } from "node:crypto";
+import { type Language, languages } from "./recipient/language.ts";
+import { textsFor } from "./recipient/texts.ts";
+
 export function esc(value: string | number): string {
   return String(value)
     .replaceAll("&", "&amp;")
@@ -31,7 +35,8 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
   return new Html(out);
 }
 
-const style = `
+/** The pages' one stylesheet, a file of its own so that their Content-Security-Policy needs no inline style. */
+export const pageStyle = `
   :root { color-scheme: light; --ink: #1a2c28; --green: #0b5f50; --ground: #e8f1ee; }
   * { box-sizing: border-box; }
   body { margin: 0; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", "Noto Sans CJK TC", sans-serif;
@@ -56,19 +61,48 @@ const style = `
     align-content: space-around; justify-content: space-around; gap: 48px 24px; padding: 24px;
     transform: rotate(-24deg) scale(1.4); opacity: .18; font-size: 22px; font-weight: 700; color: #0b3d34;
     user-select: none; }
+  .watermark span::before { content: attr(data-mark); }
+  header { max-width: 760px; margin: 0 auto; padding: 16px 16px 0; }
+  header + main { padding-top: 8px; }
+  .languages { display: flex; justify-content: flex-end; gap: 12px; margin: 0; padding: 0; list-style: none; }
+  .languages a { color: var(--green); font-weight: 600; }
+  .languages a[aria-current] { color: var(--ink); text-decoration: none; }
+  .agree { display: flex; gap: 8px; align-items: center; font-weight: 400; }
+  .agree input { width: auto; }
 `;
 
-export function page(title: string, body: Html): string {
+/** Where the stylesheet is served; its version changes with its content, so it may be cached for good. */
+export const pageStylePath = "/pages.css";
+const pageStyleHref = `${pageStylePath}?v=${createHash("sha256").update(pageStyle).digest("hex").slice(0, 12)}`;
+
+/** The language switch: links back to the page's own address, so the secret token in it keeps working. */
+function languageSwitch(current: Language, home: string): Html {
+  const links = languages.map((l) =>
+    l === current
+      ? html`<li><a href="${home}?lang=${l}" lang="${l}" hreflang="${l}" aria-current="true">${textsFor(l).name}</a></li>`
+      : html`<li><a href="${home}?lang=${l}" lang="${l}" hreflang="${l}">${textsFor(l).name}</a></li>`,
+  );
+  return html`<nav aria-label="${textsFor(current).languageSwitch}"><ul class="languages">${links}</ul></nav>`;
+}
+
+export interface PageLanguage {
+  language: Language;
+  /** The page's own path, which the language switch links to. */
+  home: string;
+}
+
+export function page(title: string, body: Html, speech?: PageLanguage): string {
+  const language = speech?.language ?? "en";
   return `<!doctype html>
-<html lang="en">
+<html lang="${language}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${esc(title)}</title>
-<style>${style}</style>
+<link rel="stylesheet" href="${pageStyleHref}">
 </head>
-<body><main>${body.text}</main></body>
+<body>${speech ? `<header>${languageSwitch(language, speech.home).text}</header>` : ""}<main>${body.text}</main></body>
 </html>
 `;
 }
@@ -77,7 +111,7 @@ export function page(title: string, body: Html): string {
 export const pageHeaders = {
   "content-type": "text/html; charset=utf-8",
   "content-security-policy":
-    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-src 'self'; form-action 'self'; frame-ancestors 'self'",
+    "default-src 'none'; style-src 'self'; img-src 'self'; frame-src 'self'; form-action 'self'; frame-ancestors 'self'",
   "cache-control": "no-store",
   "referrer-policy": "no-referrer",
 };

@@ -1,5 +1,6 @@
 import { buildServer } from "./app.ts";
 import { ConfigError, defaultDemoPassword, loadConfig, originOf, startRefusal } from "./config.ts";
+import { mailServerName } from "./mail.ts";
 import { endpointName } from "./processing/llm.ts";
 
 /** How long a stop waits for the requests in flight (a phone's upload on a slow line may take a while). */
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   const port = typeof address === "object" && address ? address.port : config.port;
   const url = originOf(config.host, port);
   console.log(`listening on ${url}`);
+  if (config.mail) console.log(`mail: through ${mailServerName(config.mail.url)} from ${config.mail.from}`);
   const password =
     config.demoPassword === defaultDemoPassword
       ? `password ${defaultDemoPassword}`

@@ -7,12 +7,15 @@ import { removeAbandonedWrites } from "../recovery.ts";
 import { openStore } from "../store/index.ts";
 import { type ImportSummary, importPaths, type Outcome } from "./importer.ts";
 import { findTesseract } from "./ocr.ts";
+import { audioExtensions } from "./recordings.ts";
+import { findPdfRenderer } from "./scan.ts";
 
 const usage = `Usage: npm run import -- [--tag <tag>]... <file or folder>...
 
 Adds PDF, PNG, JPEG, GIF, WebP, text, Markdown, CSV, Word (.docx) and Excel (.xlsx) files to the workspace
-in the data folder (QUILLMARK_DATA, default .data/). Folders are read with all their nested folders; their
-names become tags. The same file is never imported twice.`;
+in the data folder (QUILLMARK_DATA, default .data/), and audio recordings (${audioExtensions.join(", ")})
+as meetings to be transcribed. Folders are read with all their nested folders; their names become tags.
+The same file is never imported twice.`;
 
 interface Args {
   paths: string[];
@@ -45,6 +48,14 @@ export function outcomeLine(outcome: Outcome): string {
       const tags = job.tags.length > 0 ? ` [${job.tags.join(", ")}]` : "";
       return `added    ${outcome.path}: ${job.documentType}${tags}${note ? ` (${note})` : ""}`;
     }
+    case "meeting": {
+      const { meeting } = outcome;
+      const secs = meeting.durationSecs ?? 0;
+      const length = `${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, "0")}`;
+      return `added    ${outcome.path}: meeting "${meeting.title}" (${length}, ${meeting.createdAt.slice(0, 10)}), to be transcribed`;
+    }
+    case "duplicate meeting":
+      return `present  ${outcome.path}: already in the workspace as the meeting "${outcome.of.title}"`;
     case "duplicate":
       return `present  ${outcome.path}: already in the workspace as "${outcome.of.fileName}"`;
     case "skipped":
@@ -66,6 +77,7 @@ async function main(): Promise<number> {
   }
   const config = loadConfig();
   const ocr = await findTesseract();
+  const render = ocr ? await findPdfRenderer() : null;
   await mkdir(config.dataDir, { recursive: true });
   const store = openStore(config.dataDir);
   try {
@@ -74,12 +86,14 @@ async function main(): Promise<number> {
       console.log(`removed ${removed.length} file(s) left half-written by a stopped run`);
     console.log(
       `Importing into ${config.dataDir}` +
-        (ocr ? ` (text in images read with tesseract: ${ocr.languages.join(", ")})` : ""),
+        (ocr ? ` (text in images read with tesseract: ${ocr.languages.join(", ")})` : "") +
+        (render ? "; scanned PDF pages drawn with pdftoppm" : ""),
     );
     const summary = await importPaths(args.paths, {
       store,
       dataDir: config.dataDir,
       ocr,
+      render,
       tags: args.tags,
       // npm runs scripts from the package's folder; paths are meant from where it was called.
       cwd: process.env.INIT_CWD ?? process.cwd(),

@@ -156,7 +156,11 @@ const pdfjsRoot = createRequire(import.meta.url)
   .resolve("pdfjs-dist/package.json")
   .replace(/package\.json$/, "");
 
-async function pdfText(bytes: Uint8Array): Promise<string> {
+/**
+ * The text layer of each page of a PDF, in order ("" for a page without one, such as a scan); the pages after
+ * the text limit is reached are left out.
+ */
+export async function pdfPages(bytes: Uint8Array): Promise<string[]> {
   const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
   const task = pdfjs.getDocument({
     // pdf.js may take over the buffer it is given; the caller keeps its own.
@@ -192,7 +196,7 @@ async function pdfText(bytes: Uint8Array): Promise<string> {
       pages.push(text);
       length += text.length;
     }
-    return pages.join("\n\n");
+    return pages;
   } finally {
     await doc.destroy();
   }
@@ -254,7 +258,7 @@ async function xlsxText(bytes: Uint8Array): Promise<string> {
 export async function extractText(bytes: Uint8Array, format: Format): Promise<string> {
   switch (format) {
     case "pdf":
-      return tidyText(await pdfText(bytes));
+      return tidyText((await pdfPages(bytes)).join("\n\n"));
     case "docx":
       return tidyText(await docxText(bytes));
     case "xlsx":

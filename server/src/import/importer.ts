@@ -2,7 +2,7 @@
 
 import { readdir, readFile, realpath, stat } from "node:fs/promises";
 import { basename, isAbsolute, join, relative, resolve, sep } from "node:path";
-import type { Job, Store } from "../store/index.ts";
+import type { Job, Meeting, Store } from "../store/index.ts";
 import { guessDocumentType, guessTags } from "./classify.ts";
 import {
   detectFormat,
@@ -10,9 +10,13 @@ import {
   type Format,
   imageFormats,
   maxTextLength,
+  pdfPages,
+  tidyText,
   UnreadableFile,
 } from "./extract.ts";
 import type { Ocr } from "./ocr.ts";
+import { importRecording, isAudioName } from "./recordings.ts";
+import { isScannedPage, type PageRenderer, readScannedPages, type ScanLimits } from "./scan.ts";
 import { DocumentStorage, sha256 } from "./store-document.ts";
 
 /** Largest file taken in, in bytes (100 MiB): every file is read whole to be hashed and read. */
@@ -20,6 +24,8 @@ export const maxFileBytes = 100 * 1024 * 1024;
 
 export type Outcome =
   | { kind: "added"; path: string; job: Job; note?: string }
+  | { kind: "meeting"; path: string; meeting: Meeting }
+  | { kind: "duplicate meeting"; path: string; of: Meeting }
   | { kind: "duplicate"; path: string; of: Job }
   | { kind: "skipped"; path: string; reason: string };
 
@@ -28,6 +34,9 @@ export interface ImportOptions {
   dataDir: string;
   /** Reads text in images; null keeps an image's name and tags as its text. */
   ocr: Ocr | null;
+  /** Draws scanned PDF pages for `ocr`; null or absent keeps a scanned PDF's name and tags as its text. */
+  render?: PageRenderer | null;
+  scanLimits?: ScanLimits;
   /** Tags for every imported file, besides the guessed ones and its folders' names. */
   tags?: string[];
   /** Relative arguments are taken from here, and paths are shown relative to it. */
@@ -53,15 +62,50 @@ export interface ReadDocument {
   note?: string;
 }
 
+export interface ReadingTools {
+  tags?: string[];
+  ocr?: Ocr | null;
+  /** Draws PDF pages for OCR; without it, a scanned PDF is found by its name and tags. */
+  render?: PageRenderer | null;
+  scanLimits?: ScanLimits;
+  format?: Format;
+}
+
+/** A PDF's text, its scanned pages read by OCR where the tools are at hand. */
+async function pdfTextWithScans(
+  bytes: Uint8Array,
+  given: ReadingTools,
+): Promise<{ text: string; note?: string }> {
+  const layer = await pdfPages(bytes);
+  if (!given.ocr || !given.render || !layer.some(isScannedPage))
+    return { text: tidyText(layer.join("\n\n")) };
+  const scan = await readScannedPages(bytes, layer, {
+    ocr: given.ocr,
+    render: given.render,
+    limits: given.scanLimits,
+  });
+  const scanned = layer.filter(isScannedPage).length;
+  const pages = (n: number) => `${n} scanned page${n === 1 ? "" : "s"}`;
+  let note = `text recognised on ${pages(scan.read)}`;
+  if (scan.stopped) {
+    const limit = scan.stopped === "page limit" ? `the limit of ${scan.read} pages` : "the time limit";
+    note = `text recognised on ${scan.read} of ${pages(scanned)}, up to ${limit}; the rest is left unread`;
+  }
+  if (scan.failure) note += ` (${scan.failure})`;
+  return { text: tidyText(scan.pages.join("\n\n")), note };
+}
+
 /** A file's text, type and tags, as the workspace keeps them. Throws `UnreadableFile`. */
 export async function readDocument(
   bytes: Uint8Array,
   fileName: string,
-  given: { tags?: string[]; ocr?: Ocr | null; format?: Format } = {},
+  given: ReadingTools = {},
 ): Promise<ReadDocument> {
   const format = given.format ?? detectFormat(bytes, fileName);
-  let text = await extractText(bytes, format);
+  let text: string;
   let note: string | undefined;
+  if (format === "pdf") ({ text, note } = await pdfTextWithScans(bytes, given));
+  else text = await extractText(bytes, format);
   if (imageFormats.has(format) && given.ocr) {
     try {
       text = (await given.ocr.recognise(bytes)).trim().slice(0, maxTextLength);
@@ -74,7 +118,7 @@ export async function readDocument(
   const tags = guessTags(documentType, text, given.tags);
   if (text === "") {
     // Still findable: by its name and tags, as an image without text recognition is.
-    if (format === "pdf") note = "no text in the PDF (a scan?)";
+    if (format === "pdf") note = note ? `${note}; no text found` : "no text in the PDF (a scan?)";
     text = [fileName, ...tags].join("\n");
   } else if (text.length >= maxTextLength) {
     note = `text cut at ${maxTextLength.toLocaleString("en")} characters`;
@@ -199,8 +243,14 @@ async function importOne(
     if (size > maxFileBytes) {
       return { kind: "skipped", path: shown, reason: `too large (over ${maxFileBytes / 1024 / 1024} MiB)` };
     }
-    const bytes = new Uint8Array(await readFile(real));
     const fileName = basename(shown);
+    if (isAudioName(fileName)) {
+      const result = await importRecording(options.store, options.dataDir, real, fileName);
+      return "added" in result
+        ? { kind: "meeting", path: shown, meeting: result.added }
+        : { kind: "duplicate meeting", path: shown, of: result.duplicateOf };
+    }
+    const bytes = new Uint8Array(await readFile(real));
     const format = detectFormat(bytes, fileName);
     const hash = sha256(bytes);
     const earlier = storage.holding(hash);
@@ -208,6 +258,8 @@ async function importOne(
     const doc = await readDocument(bytes, fileName, {
       format,
       ocr: options.ocr,
+      render: options.render,
+      scanLimits: options.scanLimits,
       tags: [...candidate.folderTags, ...(options.tags ?? [])],
     });
     const result = await storage.add({ ...doc, bytes }, hash);
@@ -228,8 +280,8 @@ export async function importPaths(paths: string[], options: ImportOptions): Prom
   for (const arg of paths) {
     for await (const candidate of walker.argument(arg, cwd)) {
       const outcome = await importOne(candidate, storage, options);
-      if (outcome.kind === "added") summary.added++;
-      else if (outcome.kind === "duplicate") summary.duplicates++;
+      if (outcome.kind === "added" || outcome.kind === "meeting") summary.added++;
+      else if (outcome.kind === "duplicate" || outcome.kind === "duplicate meeting") summary.duplicates++;
       else summary.skipped++;
       summary.outcomes.push(outcome);
       options.onOutcome?.(outcome);

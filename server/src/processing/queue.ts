@@ -45,9 +45,23 @@ export class MeetingQueue extends EventEmitter<{ status: [string, MeetingStatus]
     super();
   }
 
-  /** Picks up the work a previous run left unfinished. */
+  private watcher: NodeJS.Timeout | undefined;
+
+  /** Picks up the work a previous run left unfinished, and meetings another process added (an import). */
   resume(): void {
+    if (this.closed) return;
     for (const id of this.opts.store.meetings.unfinished()) this.enqueue(id);
+  }
+
+  /**
+   * Looks for pending meetings every `everyMs` (0: never): an import runs in a process of its own and can
+   * only leave its meetings in the database.
+   */
+  watch(everyMs: number): void {
+    clearInterval(this.watcher);
+    if (everyMs <= 0 || this.closed) return;
+    this.watcher = setInterval(() => this.resume(), everyMs);
+    this.watcher.unref();
   }
 
   enqueue(id: string): void {
@@ -66,6 +80,7 @@ export class MeetingQueue extends EventEmitter<{ status: [string, MeetingStatus]
   async close(): Promise<void> {
     this.closed = true;
     this.stopping.abort();
+    clearInterval(this.watcher);
     for (const wake of this.wakers) wake();
     await this.running;
   }

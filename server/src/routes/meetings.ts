@@ -75,7 +75,11 @@ export function meetingRoutes(app: FastifyInstance, store: Store, queue: Meeting
     await rename(file.tmpPath, join(config.dataDir, rel));
   }
 
-  app.get("/api/meetings", async () => ({ meetings: store.meetings.list().map(meetingJson) }));
+  app.get("/api/meetings", async () => {
+    // Someone looking at the list may be waiting for meetings an import just added.
+    queue.resume();
+    return { meetings: store.meetings.list().map(meetingJson) };
+  });
 
   app.get<{ Params: { id: string } }>("/api/meetings/:id", async (request) => {
     return meetingJson(store.meetings.get(request.params.id) ?? fail(404, "No such meeting."));

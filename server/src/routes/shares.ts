@@ -1,10 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.ts";
 import { isPdfName, openStored, previewType } from "../files.ts";
-import { html, page, pageHeaders } from "../html.ts";
+import { type Html, page, pageHeaders } from "../html.ts";
 import { nowSecs, signedInUser } from "../http/auth.ts";
 import { isEmailLike, jsonObject, optionalFlag, requiredText } from "../http/body.ts";
 import { fail } from "../http/errors.ts";
+import type { Mailer } from "../mail.ts";
+import { languageOfHeader, pageLanguage } from "../recipient/language.ts";
+import { shareCode, shareInvite } from "../recipient/letters.ts";
+import { type Preview, sharePages, shownTime } from "../recipient/share-pages.ts";
+import { type RecipientTexts, textsFor } from "../recipient/texts.ts";
 import { digest, newCode, newSecret } from "../security.ts";
 import type { Job, Share, Store } from "../store/index.ts";
 import { markKind, watermark } from "../watermark.ts";
@@ -23,7 +28,7 @@ export function origin(request: FastifyRequest): string {
 }
 
 /** Registered inside the signed-in scope. */
-export function shareApiRoutes(app: FastifyInstance, store: Store): void {
+export function shareApiRoutes(app: FastifyInstance, store: Store, mailer: Mailer): void {
   app.post("/api/shares", async (request, reply) => {
     const user = signedInUser(request);
     const body = jsonObject(request.body);
@@ -50,19 +55,31 @@ export function shareApiRoutes(app: FastifyInstance, store: Store): void {
       createdBy: user.id,
       createdAt: now,
     });
+    const shareUrl = `${origin(request)}/s/${token}`;
+    const answer = { share_url: shareUrl, expires_at: isoSeconds(expiresAt) };
     reply.status(201);
-    return { share_url: `${origin(request)}/s/${token}`, expires_at: isoSeconds(expiresAt) };
+    if (!mailer.enabled) return answer;
+    // The link is made whatever the mail server does; the sender learns how its mail went.
+    const language =
+      store.recipients.language(email) ?? languageOfHeader(request.headers["accept-language"]) ?? "en";
+    const letter = shareInvite(language, email, {
+      sender: user.displayName || user.email,
+      document: store.jobs.get(jobId)?.fileName ?? "",
+      url: shareUrl,
+      until: shownTime(expiresAt),
+    });
+    const [delivery] = await mailer.send("share link", [letter]);
+    return {
+      ...answer,
+      message:
+        delivery?.error === undefined
+          ? `The link was e-mailed to ${email}.`
+          : `The link was made, but the e-mail to ${email} could not be sent (${delivery.error}). Copy the link and pass it on yourself.`,
+    };
   });
 }
 
 type TokenRequest = FastifyRequest<{ Params: { token: string } }>;
-
-function sendPage(reply: FastifyReply, status: number, title: string, body: ReturnType<typeof html>) {
-  return reply.status(status).headers(pageHeaders).send(page(title, body));
-}
-
-const goneBody = html`<div class="panel"><h1>This link does not work</h1>
-  <p class="muted">It may have expired, or it was never valid. Ask the sender for a new one.</p></div>`;
 
 function formField(body: unknown, key: string): string {
   const value = (body as Record<string, unknown> | undefined)?.[key];
@@ -70,100 +87,99 @@ function formField(body: unknown, key: string): string {
 }
 
 /** The public share pages, for the recipient's browser. */
-export function sharePageRoutes(app: FastifyInstance, store: Store, config: Config): void {
+export function sharePageRoutes(app: FastifyInstance, store: Store, config: Config, mailer: Mailer): void {
   const live = (token: string) => store.shares.live(digest(token), nowSecs());
   const hasSession = (request: FastifyRequest, share: Share) => {
     const cookie = request.cookies[shareCookie];
     return cookie !== undefined && store.shares.hasSession(digest(cookie), share.id, nowSecs());
   };
 
-  const askEmail = (token: string, error?: string) => html`<div class="panel">
-    <h1>A document was shared with you</h1>
-    <p class="muted">It can be opened only by the person it was shared with. Enter your e-mail address to receive a one-time code.</p>
-    ${error ? html`<p class="error" role="alert">${error}</p>` : ""}
-    <form method="post" action="/s/${token}/code">
-      <label for="email">E-mail address</label>
-      <input id="email" name="email" type="email" autocomplete="email" required>
-      <button type="submit">Send me a code</button>
-    </form></div>`;
-
-  const askCode = (token: string, email: string, error?: string) => html`<div class="panel">
-    <h1>Enter your code</h1>
-    <p class="muted">If this link was made for ${email}, a one-time code was sent to that address. It is valid for 10 minutes.</p>
-    ${error ? html`<p class="error" role="alert">${error}</p>` : ""}
-    <form method="post" action="/s/${token}/verify">
-      <input type="hidden" name="email" value="${email}">
-      <label for="code">One-time code</label>
-      <input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" pattern="[0-9]{6}" required>
-      <button type="submit">Open the document</button>
-    </form>
-    <form method="post" action="/s/${token}/code"><input type="hidden" name="email" value="${email}">
-      <button type="submit">Send a new code</button></form></div>`;
-
-  async function documentBody(token: string, share: Share, job: Job) {
-    const type = previewType(job.sourcePath);
-    let view = html`<p class="muted">This format has no preview.</p>`;
-    if (!share.allowView) {
-      view = html`<p class="muted">Viewing in the browser is not allowed for this link.</p>`;
-    } else if (type?.startsWith("text/")) {
-      const file = await openStored(config.dataDir, job.sourcePath);
-      let text = "";
-      if (file) {
-        const buffer = Buffer.alloc(Math.min(file.stats.size, textPreviewLimit));
-        await file.handle.read(buffer, 0, buffer.length, 0);
-        await file.handle.close();
-        text = new TextDecoder("utf-8").decode(buffer);
-      }
-      view = html`<pre>${text}</pre>`;
-    } else if (type?.startsWith("image/")) {
-      view = html`<img src="/s/${token}/file" alt="${job.fileName}">`;
-    } else if (type === "application/pdf") {
-      // The browser's PDF viewer has a download button of its own; without the right, it is hidden.
-      const viewer = share.allowDownload ? "" : "#toolbar=0";
-      view = html`<iframe src="/s/${token}/file${viewer}" title="${job.fileName}"></iframe>`;
-    }
-    const marks = share.watermark
-      ? Array.from({ length: 24 }, () => html`<span>${share.otpEmail}</span>`)
-      : [];
-    return html`<div class="panel">
-      <h1>${job.fileName}</h1>
-      <p class="muted">Shared with ${share.otpEmail} · available until ${isoSeconds(share.expiresAt).replace("T", " ").replace("Z", " UTC")}</p>
-      <div class="doc">${view}${share.watermark ? html`<div class="watermark" aria-label="Watermark: ${share.otpEmail}">${marks}</div>` : ""}</div>
-      ${share.allowDownload ? html`<a class="button" href="/s/${token}/file?download=1" download>Download</a>` : ""}
-    </div>`;
+  /** Sends one page in the language the request asks for; `body` is given that language's texts. */
+  function sendPage(
+    request: TokenRequest,
+    reply: FastifyReply,
+    status: number,
+    title: (t: RecipientTexts) => string,
+    body: (t: RecipientTexts) => Html,
+  ) {
+    const language = pageLanguage(request, reply);
+    const t = textsFor(language);
+    const home = `/s/${encodeURIComponent(request.params.token)}`;
+    return reply
+      .status(status)
+      .headers(pageHeaders)
+      .send(page(title(t), body(t), { language, home }));
   }
+
+  const gone = (request: TokenRequest, reply: FastifyReply) =>
+    sendPage(request, reply, 404, (t) => t.linkNotValid, sharePages.gone);
 
   app.get("/s/:token", async (request: TokenRequest, reply) => {
     const { token } = request.params;
     const share = live(token);
-    if (!share) return sendPage(reply, 404, "Link not valid", goneBody);
-    if (!hasSession(request, share)) return sendPage(reply, 200, "Shared document", askEmail(token));
+    if (!share) return gone(request, reply);
+    if (!hasSession(request, share)) {
+      return sendPage(
+        request,
+        reply,
+        200,
+        (t) => t.sharedDocument,
+        (t) => sharePages.askEmail(t, token),
+      );
+    }
     const job = store.jobs.get(share.jobId);
-    if (!job) return sendPage(reply, 404, "Link not valid", goneBody);
-    return sendPage(reply, 200, job.fileName, await documentBody(token, share, job));
+    if (!job) return gone(request, reply);
+    const preview = await previewOf(token, share, job);
+    return sendPage(
+      request,
+      reply,
+      200,
+      () => job.fileName,
+      (t) => sharePages.document(t, token, share, job, preview),
+    );
   });
 
   app.post("/s/:token/code", async (request: TokenRequest, reply) => {
     const { token } = request.params;
     const share = live(token);
-    if (!share) return sendPage(reply, 404, "Link not valid", goneBody);
+    if (!share) return gone(request, reply);
     const email = formField(request.body, "email");
     if (!isEmailLike(email)) {
-      return sendPage(reply, 400, "Shared document", askEmail(token, "Enter an e-mail address."));
+      return sendPage(
+        request,
+        reply,
+        400,
+        (t) => t.sharedDocument,
+        (t) => sharePages.askEmail(t, token, t.needEmail),
+      );
     }
-    // The same answer whatever the address, so that the page does not tell who the link is for.
+    const language = pageLanguage(request, reply);
+    // The same answer whatever the address, so that the page does not tell who the link is for; the mail goes
+    // out after the answer, so that its time does not tell either.
     if (email.toLowerCase() === share.otpEmail.toLowerCase()) {
       const code = newCode();
       store.shares.issueCode(share.id, digest(`${share.id}:${code}`), nowSecs() + codeLifetimeSecs);
-      config.deliverShareCode(share.otpEmail, code);
+      store.recipients.remember(share.otpEmail, language, nowSecs());
+      if (mailer.enabled) {
+        const document = store.jobs.get(share.jobId)?.fileName ?? "";
+        void mailer.send("share code", [shareCode(language, share.otpEmail, { document, code })]);
+      } else {
+        config.deliverShareCode(share.otpEmail, code);
+      }
     }
-    return sendPage(reply, 200, "Enter your code", askCode(token, email));
+    return sendPage(
+      request,
+      reply,
+      200,
+      (t) => t.codeTitle,
+      (t) => sharePages.askCode(t, token, email),
+    );
   });
 
   app.post("/s/:token/verify", async (request: TokenRequest, reply) => {
     const { token } = request.params;
     const share = live(token);
-    if (!share) return sendPage(reply, 404, "Link not valid", goneBody);
+    if (!share) return gone(request, reply);
     const email = formField(request.body, "email");
     const code = formField(request.body, "code");
     const now = nowSecs();
@@ -175,10 +191,16 @@ export function sharePageRoutes(app: FastifyInstance, store: Store, config: Conf
       share.codeHash !== digest(`${share.id}:${code}`)
     ) {
       if (usable) store.shares.recordAttempt(share.id);
-      const why = usable ? "That code is not right." : "That code has expired. Ask for a new one.";
-      return sendPage(reply, 400, "Enter your code", askCode(token, email, why));
+      return sendPage(
+        request,
+        reply,
+        400,
+        (t) => t.codeTitle,
+        (t) => sharePages.askCode(t, token, email, usable ? t.wrongCode : t.expiredCode),
+      );
     }
     store.shares.spendCode(share.id);
+    store.recipients.remember(share.otpEmail, pageLanguage(request, reply), now);
     const session = newSecret();
     store.shares.openSession(digest(session), share.id, share.expiresAt);
     reply.setCookie(shareCookie, session, {
@@ -190,6 +212,28 @@ export function sharePageRoutes(app: FastifyInstance, store: Store, config: Conf
     });
     return reply.redirect(`/s/${token}`, 303);
   });
+
+  /** What the document part of the page shows, read before the page is made. */
+  async function previewOf(token: string, share: Share, job: Job): Promise<Preview> {
+    const type = previewType(job.sourcePath);
+    if (!share.allowView) return { kind: "not-allowed" };
+    if (type?.startsWith("text/")) {
+      const file = await openStored(config.dataDir, job.sourcePath);
+      let text = "";
+      if (file) {
+        const buffer = Buffer.alloc(Math.min(file.stats.size, textPreviewLimit));
+        await file.handle.read(buffer, 0, buffer.length, 0);
+        await file.handle.close();
+        text = new TextDecoder("utf-8").decode(buffer);
+      }
+      return { kind: "text", text };
+    }
+    if (type?.startsWith("image/")) return { kind: "image", src: `/s/${token}/file` };
+    // The browser's PDF viewer has a download button of its own; without the right, it is hidden.
+    if (type === "application/pdf")
+      return { kind: "pdf", src: `/s/${token}/file${share.allowDownload ? "" : "#toolbar=0"}` };
+    return { kind: "none" };
+  }
 
   app.get("/s/:token/file", async (request: TokenRequest, reply) => {
     const { token } = request.params;

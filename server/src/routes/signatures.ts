@@ -1,13 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.ts";
 import { isPdfName, openStored } from "../files.ts";
-import { type Html, html, page, pageHeaders } from "../html.ts";
+import { type Html, page, pageHeaders } from "../html.ts";
 import { nowSecs, signedInUser } from "../http/auth.ts";
 import { isEmailLike, jsonObject, optionalText } from "../http/body.ts";
 import { fail } from "../http/errors.ts";
+import type { Mailer } from "../mail.ts";
+import { languageOfHeader, pageLanguage } from "../recipient/language.ts";
+import { signingInvite } from "../recipient/letters.ts";
+import { signPages } from "../recipient/sign-pages.ts";
+import { type RecipientTexts, textsFor } from "../recipient/texts.ts";
 import { digest, newSecret } from "../security.ts";
 import type { SignerSlot, Store } from "../store/index.ts";
-import { isoSeconds, origin } from "./shares.ts";
+import { origin } from "./shares.ts";
 
 const maxSigners = 50;
 
@@ -29,7 +34,7 @@ function signersOf(value: unknown): { name: string; email: string }[] {
 }
 
 /** Registered inside the signed-in scope. */
-export function signatureApiRoutes(app: FastifyInstance, store: Store): void {
+export function signatureApiRoutes(app: FastifyInstance, store: Store, mailer: Mailer): void {
   app.post<{ Params: { id: string } }>("/api/jobs/:id/esign/request", async (request, reply) => {
     const user = signedInUser(request);
     const job = store.jobs.get(request.params.id) ?? fail(404, "No such document.");
@@ -44,75 +49,117 @@ export function signatureApiRoutes(app: FastifyInstance, store: Store): void {
       nowSecs(),
       signers.map((s) => ({ name: s.name, email: s.email, tokenHash: digest(s.token) })),
     );
+    const answer = signers.map((s) => ({
+      name: s.name,
+      email: s.email,
+      sign_url: `${origin(request)}/sign/${s.token}`,
+    }));
     reply.status(201);
-    return {
-      signers: signers.map((s) => ({
+    if (!mailer.enabled) return { signers: answer };
+    // The request stands whatever the mail server does; the sender learns whose mail did not go.
+    const senderLanguage = languageOfHeader(request.headers["accept-language"]) ?? "en";
+    const letters = answer.map((s) =>
+      signingInvite(store.recipients.language(s.email) ?? senderLanguage, s.email, {
         name: s.name,
-        email: s.email,
-        sign_url: `${origin(request)}/sign/${s.token}`,
-      })),
-    };
+        sender: user.displayName || user.email,
+        title,
+        document: job.fileName,
+        url: s.sign_url,
+      }),
+    );
+    const failed = (await mailer.send("signing link", letters)).filter((d) => d.error !== undefined);
+    const message =
+      failed.length === 0
+        ? `The signing links were e-mailed to ${answer.map((s) => s.email).join(", ")}.`
+        : `The request was made, but the e-mail to ${failed.map((d) => d.to).join(", ")} could not be sent (${failed[0]?.error}). Copy their signing links and pass them on yourself.`;
+    return { signers: answer, message };
   });
 }
 
 type TokenRequest = FastifyRequest<{ Params: { token: string } }>;
 
-const send = (reply: FastifyReply, status: number, title: string, body: Html) =>
-  reply.status(status).headers(pageHeaders).send(page(title, body));
-
-const unknownLink = html`<div class="panel"><h1>This signing link does not work</h1>
-  <p class="muted">Ask the sender for a new one.</p></div>`;
-
-const signedBody = (slot: SignerSlot) => html`<div class="panel"><h1>${slot.requestTitle}</h1>
-  <p role="status">Signed by ${slot.signedName ?? slot.name} on ${isoSeconds(slot.signedAt ?? 0)
-    .replace("T", " ")
-    .replace("Z", " UTC")}.</p>
-  <p class="muted">This link has been used; a document is signed once per signer.</p></div>`;
-
 /** The public signing pages. */
 export function signPageRoutes(app: FastifyInstance, store: Store, config: Config): void {
   const slotOf = (token: string) => store.signatures.slot(digest(token));
 
-  const signForm = (token: string, slot: SignerSlot, error?: string) => {
+  /** Sends one page in the language the request asks for, and keeps that language for the signer's mails. */
+  function send(
+    request: TokenRequest,
+    reply: FastifyReply,
+    status: number,
+    title: (t: RecipientTexts) => string,
+    body: (t: RecipientTexts) => Html,
+    slot?: SignerSlot,
+  ) {
+    const language = pageLanguage(request, reply);
+    if (slot) store.recipients.remember(slot.email, language, nowSecs());
+    const t = textsFor(language);
+    const home = `/sign/${encodeURIComponent(request.params.token)}`;
+    return reply
+      .status(status)
+      .headers(pageHeaders)
+      .send(page(title(t), body(t), { language, home }));
+  }
+
+  const form = (
+    request: TokenRequest,
+    reply: FastifyReply,
+    status: number,
+    slot: SignerSlot,
+    error?: string,
+  ) => {
     const fileName = store.jobs.get(slot.jobId)?.fileName ?? "";
-    return html`<div class="panel">
-      <h1>${slot.requestTitle}</h1>
-      <p class="muted">${slot.name} (${slot.email}) is asked to sign ${fileName}.</p>
-      <div class="doc"><iframe src="/sign/${token}/file" title="${fileName}"></iframe></div>
-      ${error ? html`<p class="error" role="alert">${error}</p>` : ""}
-      <form method="post" action="/sign/${token}">
-        <label for="signature">Type your full name to sign</label>
-        <input id="signature" name="signature" autocomplete="name" required value="${slot.name}">
-        <label><input type="checkbox" name="agree" value="yes" required style="width:auto"> I have read the document and sign it.</label>
-        <button type="submit">Sign</button>
-      </form></div>`;
+    return send(
+      request,
+      reply,
+      status,
+      (t) => t.signTitle(slot.requestTitle),
+      (t) => signPages.form(t, request.params.token, slot, fileName, error && t.needSignature),
+      slot,
+    );
   };
 
   app.get("/sign/:token", async (request: TokenRequest, reply) => {
     const slot = slotOf(request.params.token);
-    if (!slot) return send(reply, 404, "Link not valid", unknownLink);
-    if (slot.signedAt !== null) return send(reply, 200, "Signed", signedBody(slot));
-    return send(reply, 200, `Sign: ${slot.requestTitle}`, signForm(request.params.token, slot));
+    if (!slot) return send(request, reply, 404, (t) => t.linkNotValid, signPages.unknown);
+    if (slot.signedAt !== null)
+      return send(
+        request,
+        reply,
+        200,
+        (t) => t.signed,
+        (t) => signPages.signed(t, slot),
+        slot,
+      );
+    return form(request, reply, 200, slot);
   });
 
   app.post("/sign/:token", async (request: TokenRequest, reply) => {
     const { token } = request.params;
     const slot = slotOf(token);
-    if (!slot) return send(reply, 404, "Link not valid", unknownLink);
-    if (slot.signedAt !== null) return send(reply, 409, "Signed", signedBody(slot));
-    const form = (request.body ?? {}) as Record<string, unknown>;
-    const signature = typeof form.signature === "string" ? form.signature.trim().slice(0, 200) : "";
-    if (signature === "" || form.agree !== "yes") {
+    if (!slot) return send(request, reply, 404, (t) => t.linkNotValid, signPages.unknown);
+    if (slot.signedAt !== null)
       return send(
+        request,
         reply,
-        400,
-        `Sign: ${slot.requestTitle}`,
-        signForm(token, slot, "Type your name and tick the box to sign."),
+        409,
+        (t) => t.signed,
+        (t) => signPages.signed(t, slot),
+        slot,
       );
-    }
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const signature = typeof body.signature === "string" ? body.signature.trim().slice(0, 200) : "";
+    if (signature === "" || body.agree !== "yes") return form(request, reply, 400, slot, "incomplete");
     store.signatures.signOnce(slot.id, signature, nowSecs());
     const after = slotOf(token) ?? slot;
-    return send(reply, 200, "Signed", signedBody(after));
+    return send(
+      request,
+      reply,
+      200,
+      (t) => t.signed,
+      (t) => signPages.signed(t, after),
+      slot,
+    );
   });
 
   app.get("/sign/:token/file", async (request: TokenRequest, reply) => {

@@ -2,7 +2,9 @@ import { join } from "node:path";
 import { type Db, openDb } from "./db.ts";
 import { JobHashes } from "./hashes.ts";
 import { Jobs } from "./jobs.ts";
+import { MeetingHashes } from "./meeting-hashes.ts";
 import { Meetings } from "./meetings.ts";
+import { Recipients } from "./recipients.ts";
 import { Shares } from "./shares.ts";
 import { Signatures } from "./signatures.ts";
 import { Users } from "./users.ts";
@@ -26,6 +28,8 @@ export class Store {
   readonly signatures: Signatures;
   readonly idempotencyKeys: IdempotencyKeys;
   readonly pendingWrites: PendingWrites;
+  readonly recipients: Recipients;
+  readonly meetingHashes: MeetingHashes;
   private readonly getMeta;
   private readonly setMeta;
 
@@ -39,6 +43,8 @@ export class Store {
     this.signatures = new Signatures(db);
     this.idempotencyKeys = new IdempotencyKeys(db);
     this.pendingWrites = new PendingWrites(db);
+    this.recipients = new Recipients(db);
+    this.meetingHashes = new MeetingHashes(db);
     this.getMeta = db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?");
     this.setMeta = db.prepare<[string, string]>(
       "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",

@@ -1,0 +1,169 @@
+// Every word of the share and signing pages and of the mails that bring people to them, per language.
+// Values put into a text here are escaped where the text is placed into HTML.
+
+import type { Language } from "./language.ts";
+
+export interface RecipientTexts {
+  /** The language's own name, on the switch. */
+  name: string;
+  languageSwitch: string;
+  // Share pages
+  linkNotValid: string;
+  goneHeading: string;
+  goneBody: string;
+  sharedDocument: string;
+  askEmailHeading: string;
+  askEmailBody: string;
+  emailLabel: string;
+  sendCode: string;
+  needEmail: string;
+  codeTitle: string;
+  codeBody: (email: string) => string;
+  codeLabel: string;
+  openDocument: string;
+  newCode: string;
+  wrongCode: string;
+  expiredCode: string;
+  noPreview: string;
+  viewNotAllowed: string;
+  sharedWith: (email: string, until: string) => string;
+  watermarkLabel: (email: string) => string;
+  download: string;
+  // Signing pages
+  signGoneHeading: string;
+  signGoneBody: string;
+  signTitle: (title: string) => string;
+  signed: string;
+  signedBy: (name: string, when: string) => string;
+  linkUsed: string;
+  askedToSign: (name: string, email: string, file: string) => string;
+  signatureLabel: string;
+  agree: string;
+  sign: string;
+  needSignature: string;
+  // Mails
+  inviteSubject: (sender: string, document: string) => string;
+  inviteLines: (sender: string, document: string, until: string) => string[];
+  openLink: string;
+  codeSubject: (document: string) => string;
+  codeLines: (code: string) => string[];
+  signSubject: (sender: string, title: string) => string;
+  signLines: (name: string, sender: string, document: string) => string[];
+  signLink: string;
+}
+
+const en: RecipientTexts = {
+  name: "English",
+  languageSwitch: "Language",
+  linkNotValid: "Link not valid",
+  goneHeading: "This link does not work",
+  goneBody: "It may have expired, or it was never valid. Ask the sender for a new one.",
+  sharedDocument: "Shared document",
+  askEmailHeading: "A document was shared with you",
+  askEmailBody:
+    "It can be opened only by the person it was shared with. Enter your e-mail address to receive a one-time code.",
+  emailLabel: "E-mail address",
+  sendCode: "Send me a code",
+  needEmail: "Enter an e-mail address.",
+  codeTitle: "Enter your code",
+  codeBody: (email) =>
+    `If this link was made for ${email}, a one-time code was sent to that address. It is valid for 10 minutes.`,
+  codeLabel: "One-time code",
+  openDocument: "Open the document",
+  newCode: "Send a new code",
+  wrongCode: "That code is not right.",
+  expiredCode: "That code has expired. Ask for a new one.",
+  noPreview: "This format has no preview.",
+  viewNotAllowed: "Viewing in the browser is not allowed for this link.",
+  sharedWith: (email, until) => `Shared with ${email} · available until ${until}`,
+  watermarkLabel: (email) => `Watermark: ${email}`,
+  download: "Download",
+  signGoneHeading: "This signing link does not work",
+  signGoneBody: "Ask the sender for a new one.",
+  signTitle: (title) => `Sign: ${title}`,
+  signed: "Signed",
+  signedBy: (name, when) => `Signed by ${name} on ${when}.`,
+  linkUsed: "This link has been used; a document is signed once per signer.",
+  askedToSign: (name, email, file) => `${name} (${email}) is asked to sign ${file}.`,
+  signatureLabel: "Type your full name to sign",
+  agree: "I have read the document and sign it.",
+  sign: "Sign",
+  needSignature: "Type your name and tick the box to sign.",
+  inviteSubject: (sender, document) => `${sender} shared “${document}” with you`,
+  inviteLines: (sender, document, until) => [
+    `${sender} shared “${document}” with you.`,
+    `The link works until ${until}. When you open it, you are asked for your e-mail address and sent a one-time code.`,
+  ],
+  openLink: "Open the document",
+  codeSubject: (document) => `Your one-time code for “${document}”`,
+  codeLines: (code) => [
+    `Your one-time code is ${code}. It is valid for 10 minutes.`,
+    "If you did not ask for it, you can ignore this mail.",
+  ],
+  signSubject: (sender, title) => `${sender} asks you to sign “${title}”`,
+  signLines: (name, sender, document) => [
+    `Hello ${name},`,
+    `${sender} asks you to sign “${document}”. Open the link below to read it and sign.`,
+    "The link is yours alone: do not pass it on.",
+  ],
+  signLink: "Read and sign",
+};
+
+const zhHK: RecipientTexts = {
+  name: "繁體中文",
+  languageSwitch: "語言",
+  linkNotValid: "連結無效",
+  goneHeading: "此連結無法使用",
+  goneBody: "連結可能已過期，或從未有效。請向寄件人索取新連結。",
+  sharedDocument: "共享文件",
+  askEmailHeading: "有人與你共享了一份文件",
+  askEmailBody: "只有獲共享的人才可開啟。請輸入你的電郵地址，以接收一次性驗證碼。",
+  emailLabel: "電郵地址",
+  sendCode: "傳送驗證碼給我",
+  needEmail: "請輸入電郵地址。",
+  codeTitle: "輸入驗證碼",
+  codeBody: (email) => `如果此連結是為 ${email} 而設，一次性驗證碼已傳送至該地址，10 分鐘內有效。`,
+  codeLabel: "一次性驗證碼",
+  openDocument: "開啟文件",
+  newCode: "重新傳送驗證碼",
+  wrongCode: "驗證碼不正確。",
+  expiredCode: "驗證碼已過期，請索取新的驗證碼。",
+  noPreview: "此格式無法預覽。",
+  viewNotAllowed: "此連結不允許在瀏覽器中檢視。",
+  sharedWith: (email, until) => `已與 ${email} 共享 · 可用至 ${until}`,
+  watermarkLabel: (email) => `水印：${email}`,
+  download: "下載",
+  signGoneHeading: "此簽署連結無法使用",
+  signGoneBody: "請向寄件人索取新連結。",
+  signTitle: (title) => `簽署：${title}`,
+  signed: "已簽署",
+  signedBy: (name, when) => `${name} 已於 ${when} 簽署。`,
+  linkUsed: "此連結已使用；每位簽署人只可簽署一次。",
+  askedToSign: (name, email, file) => `${name}（${email}）獲邀簽署 ${file}。`,
+  signatureLabel: "輸入你的全名以簽署",
+  agree: "我已閱讀此文件，並簽署。",
+  sign: "簽署",
+  needSignature: "請輸入你的姓名並剔選方格以簽署。",
+  inviteSubject: (sender, document) => `${sender} 與你共享了「${document}」`,
+  inviteLines: (sender, document, until) => [
+    `${sender} 與你共享了「${document}」。`,
+    `此連結於 ${until} 前有效。開啟時，你需要輸入電郵地址，並會收到一次性驗證碼。`,
+  ],
+  openLink: "開啟文件",
+  codeSubject: (document) => `「${document}」的一次性驗證碼`,
+  codeLines: (code) => [
+    `你的一次性驗證碼是 ${code}，10 分鐘內有效。`,
+    "如果你沒有要求驗證碼，請忽略此電郵。",
+  ],
+  signSubject: (sender, title) => `${sender} 邀請你簽署「${title}」`,
+  signLines: (name, sender, document) => [
+    `${name}，你好：`,
+    `${sender} 邀請你簽署「${document}」。請開啟以下連結閱讀並簽署。`,
+    "此連結只供你使用，請勿轉發。",
+  ],
+  signLink: "閱讀並簽署",
+};
+
+const tables: Record<Language, RecipientTexts> = { en, "zh-HK": zhHK };
+
+export const textsFor = (language: Language): RecipientTexts => tables[language];
