@@ -9,6 +9,7 @@ import type { Config } from "./config.ts";
 import { ensureDemoUser, type SeedSource, seedIfNew } from "./demo-workspace.ts";
 import { requireUser } from "./http/auth.ts";
 import { fail, installErrorHandler } from "./http/errors.ts";
+import { ensureWorkspaceKeys, readTraceKey } from "./keys.ts";
 import * as processing from "./processing/index.ts";
 import { type Engines, MeetingQueue } from "./processing/queue.ts";
 import { assistantRoutes } from "./routes/assistant.ts";
@@ -47,6 +48,9 @@ async function prepareDataDir(dataDir: string): Promise<void> {
 /** The whole server, not yet listening. Closing it stops the queue and closes the database. */
 export async function buildServer(config: Config, parts: ServerParts = {}): Promise<FastifyInstance> {
   await prepareDataDir(config.dataDir);
+  await ensureWorkspaceKeys(config.dataDir, "Quillmark");
+  const traceKey =
+    (await readTraceKey(config.dataDir)) ?? fail(500, "The workspace's tracking key is missing.");
   const store = openStore(config.dataDir);
   try {
     await ensureDemoUser(store, config);
@@ -102,7 +106,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     signatureApiRoutes(scope, store);
     meetingRoutes(scope, store, queue, config);
   });
-  sharePageRoutes(app, store, config);
+  sharePageRoutes(app, store, config, traceKey);
   signPageRoutes(app, store, config);
 
   await app.register(fastifyStatic, {

@@ -7,7 +7,8 @@ import { isEmailLike, jsonObject, optionalFlag, requiredText } from "../http/bod
 import { fail } from "../http/errors.ts";
 import { digest, newCode, newSecret } from "../security.ts";
 import type { Job, Share, Store } from "../store/index.ts";
-import { markKind, watermark } from "../watermark.ts";
+import { tracePayload } from "../trace/mark.ts";
+import { markKind, sharedCopy } from "../watermark.ts";
 
 const lifetimes = new Set([24, 72, 168]);
 const codeLifetimeSecs = 600;
@@ -70,7 +71,12 @@ function formField(body: unknown, key: string): string {
 }
 
 /** The public share pages, for the recipient's browser. */
-export function sharePageRoutes(app: FastifyInstance, store: Store, config: Config): void {
+export function sharePageRoutes(
+  app: FastifyInstance,
+  store: Store,
+  config: Config,
+  traceKey: Uint8Array,
+): void {
   const live = (token: string) => store.shares.live(digest(token), nowSecs());
   const hasSession = (request: FastifyRequest, share: Share) => {
     const cookie = request.cookies[shareCookie];
@@ -201,28 +207,7 @@ export function sharePageRoutes(app: FastifyInstance, store: Store, config: Conf
       fail(403, download ? "Downloads are not allowed for this link." : "This file cannot be shown.");
     }
     const file = (await openStored(config.dataDir, job.sourcePath)) ?? fail(404, "No such file.");
-    // With the watermark on, PDFs and images go out with the recipient and the day stamped into them, for
-    // viewing and downloading alike; the stored file stays as it was.
-    const kind = share.watermark ? markKind(job.sourcePath) : undefined;
-    let body: Uint8Array | ReturnType<typeof file.handle.createReadStream>;
-    let length: number;
-    if (kind) {
-      let original: Uint8Array;
-      try {
-        original = await file.handle.readFile();
-      } finally {
-        await file.handle.close();
-      }
-      const mark = { email: share.otpEmail, date: isoSeconds(nowSecs()).slice(0, 10) };
-      body = await watermark(kind, original, mark).catch((error: unknown) => {
-        request.log.warn({ err: error, jobId: job.id }, "could not watermark a shared file");
-        return fail(422, "This file cannot carry a watermark, so this link cannot show it.");
-      });
-      length = body.length;
-    } else {
-      body = file.handle.createReadStream();
-      length = file.stats.size;
-    }
+    const { body, length } = await markedCopy(request, share, job, file, traceKey);
     const disposition = download ? "attachment" : "inline";
     reply
       .type(
@@ -237,4 +222,44 @@ export function sharePageRoutes(app: FastifyInstance, store: Store, config: Conf
       body instanceof Uint8Array ? Buffer.from(body.buffer, body.byteOffset, body.length) : body,
     );
   });
+}
+
+type StoredFile = NonNullable<Awaited<ReturnType<typeof openStored>>>;
+
+/**
+ * The bytes a recipient gets. PDFs, images, Word and Excel files always carry the share's hidden tracking
+ * mark, and with the watermark on PDFs and images also the recipient and the day stamped in, for viewing and
+ * downloading alike; other kinds go out as they are. The stored file stays as it was.
+ */
+async function markedCopy(
+  request: FastifyRequest,
+  share: Share,
+  job: Job,
+  file: StoredFile,
+  traceKey: Uint8Array,
+): Promise<{ body: Uint8Array | ReturnType<StoredFile["handle"]["createReadStream"]>; length: number }> {
+  const kind = markKind(job.sourcePath);
+  if (!kind) return { body: file.handle.createReadStream(), length: file.stats.size };
+  let original: Uint8Array;
+  try {
+    original = await file.handle.readFile();
+  } finally {
+    await file.handle.close();
+  }
+  const visible =
+    share.watermark && kind !== "office"
+      ? { email: share.otpEmail, date: isoSeconds(nowSecs()).slice(0, 10) }
+      : undefined;
+  const body = await sharedCopy(kind, original, { visible, trace: tracePayload(traceKey, share.id) }).catch(
+    (error: unknown) => {
+      request.log.warn({ err: error, jobId: job.id }, "could not mark a shared file");
+      return fail(
+        422,
+        share.watermark
+          ? "This file cannot carry a watermark, so this link cannot show it."
+          : "This file cannot carry the hidden tracking mark, so this link cannot show it.",
+      );
+    },
+  );
+  return { body, length: body.length };
 }

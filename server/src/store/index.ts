@@ -10,7 +10,7 @@ import { Users } from "./users.ts";
 export type { Job, NewJob } from "./jobs.ts";
 export type { Addendum, Meeting, MeetingStatus, NewMeeting } from "./meetings.ts";
 export { workingStatuses } from "./meetings.ts";
-export type { Share } from "./shares.ts";
+export type { Share, ShareOrigin } from "./shares.ts";
 export type { SignerSlot } from "./signatures.ts";
 export type { User } from "./users.ts";
 
