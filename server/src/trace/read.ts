@@ -37,8 +37,9 @@ async function readPdfCopy(key: Uint8Array | undefined, bytes: Uint8Array): Prom
   let pageText = "";
   try {
     pageText = await extractText(bytes, "pdf");
-  } catch {
-    // A copy whose pages pdf.js cannot read may still have its information.
+  } catch (error) {
+    // A copy whose pages cannot be read is damaged, unless its information still names a share.
+    if (findings[0]?.verdict.kind === "none") throw error;
   }
   findings.push({ where: "hidden text on its pages", verdict: fromText(key, pageText) });
   return findings;
