@@ -32,9 +32,13 @@ function picture(width = 320, height = 240) {
 }
 
 type Image = ReturnType<typeof picture>;
-const reencode = async (image: Image, mime: "image/png" | "image/gif") =>
+interface Encodable {
+  getBuffer(mime: "image/png" | "image/gif"): Promise<Buffer>;
+  getBuffer(mime: "image/jpeg", options: { quality: number }): Promise<Buffer>;
+}
+const reencode = async (image: Encodable, mime: "image/png" | "image/gif") =>
   Jimp.read(await image.getBuffer(mime));
-const jpeg = async (image: Image, quality: number) =>
+const jpeg = async (image: Encodable, quality: number) =>
   Jimp.read(await image.getBuffer("image/jpeg", { quality }));
 
 describe("the mark in an image's pixels", () => {
