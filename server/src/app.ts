@@ -17,7 +17,7 @@ import { authRoutes } from "./routes/auth.ts";
 import { jobRoutes } from "./routes/jobs.ts";
 import { meetingRoutes } from "./routes/meetings.ts";
 import { shareApiRoutes, sharePageRoutes } from "./routes/shares.ts";
-import { signatureApiRoutes, signPageRoutes } from "./routes/signatures.ts";
+import { signatureApiRoutes, signedFileRoute, signPageRoutes } from "./routes/signatures.ts";
 import * as seed from "./seed/index.ts";
 import { openStore, type Store } from "./store/index.ts";
 
@@ -103,11 +103,12 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     jobRoutes(scope, store, config);
     assistantRoutes(scope, store);
     shareApiRoutes(scope, store);
-    signatureApiRoutes(scope, store);
+    signatureApiRoutes(scope, store, config);
     meetingRoutes(scope, store, queue, config);
   });
   sharePageRoutes(app, store, config, traceKey);
   signPageRoutes(app, store, config);
+  signedFileRoute(app, store, config);
 
   await app.register(fastifyStatic, {
     root: config.appDist,
