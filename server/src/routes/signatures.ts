@@ -137,6 +137,7 @@ function signedBody(token: string, slot: SignerSlot, request: SignRequest | unde
   if (request?.status === "completed") {
     outcome = html`<p>Everyone has signed. The signed PDF ends with its signing certificate and carries the workspace's digital signature.</p>
       <div class="doc"><iframe src="/sign/${token}/signed" title="Signed document"></iframe></div>
+      <p><a href="/sign/${token}/signed" target="_blank" rel="noopener">Open the signed PDF</a></p>
       <a class="button" href="/sign/${token}/signed?download=1" download>Download the signed PDF</a>`;
   } else if (request?.status === "failed") {
     outcome = html`<p class="error" role="alert">The signatures are recorded, but the signed PDF could not be written. The sender sees this in the request.</p>`;
@@ -151,7 +152,7 @@ function signedBody(token: string, slot: SignerSlot, request: SignRequest | unde
     (s) =>
       html`<li>${s.signedName ?? s.name} (${s.email}): ${s.signedAt === null ? "not signed yet" : `signed ${utc(s.signedAt)}`}</li>`,
   )}</ul>
-  ${request?.sourceSha256 ? html`<p class="muted">SHA-256 of the original file: <code>${request.sourceSha256}</code></p>` : ""}
+  ${request?.sourceSha256 ? html`<p class="muted">SHA-256 of the original file: <code style="overflow-wrap:anywhere">${request.sourceSha256}</code></p>` : ""}
   ${outcome}</div>`;
 }
 
@@ -199,7 +200,9 @@ export function signPageRoutes(app: FastifyInstance, store: Store, config: Confi
         signForm(token, slot, "Type your name and tick the box to sign."),
       );
     }
-    if (!store.signatures.signOnce(slot.id, signature, request.ip, nowSecs())) {
+    // An IPv4 peer on a dual-stack socket reads as ::ffff:a.b.c.d; the certificate gives the plain address.
+    const from = request.ip.replace(/^::ffff:(?=\d+\.)/, "");
+    if (!store.signatures.signOnce(slot.id, signature, from, nowSecs())) {
       return send(reply, 409, "Signed", signedPage(token, slotOf(token) ?? slot));
     }
     // The last signature writes the signed PDF before the page answers, so the page can show it.
