@@ -23,6 +23,7 @@ import {
   TextRenderingMode,
 } from "pdf-lib";
 import { chineseFont, fontkit } from "./cjk-font.ts";
+import { appendPdfMark, hasSignature } from "./trace/incremental.ts";
 import { payloadText } from "./trace/mark.ts";
 import { imageWithMetadata, officeWithMark, setPdfMark } from "./trace/metadata.ts";
 import { canCarryPixels, embedPixels } from "./trace/pixels.ts";
@@ -104,8 +105,9 @@ function hiddenText(page: PDFPage, font: PDFFont, text: string): void {
  */
 async function markPdf(file: Uint8Array, marks: CopyMarks): Promise<Uint8Array> {
   // An encrypted PDF is refused (the loader throws): its pages cannot be changed without its password.
-  const doc = await PDFDocument.load(file, { updateMetadata: false });
   const traceText = payloadText(marks.trace);
+  if (!marks.visible && hasSignature(file)) return appendPdfMark(file, traceText);
+  const doc = await PDFDocument.load(file, { updateMetadata: false });
   setPdfMark(doc, traceText);
   const helvetica = await doc.embedFont(StandardFonts.Helvetica);
   for (const page of doc.getPages()) hiddenText(page, helvetica, traceText);

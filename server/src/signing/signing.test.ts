@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { keysDir } from "../keys.ts";
 import { removeDataDir, startServer, type TestServer } from "../test-harness.ts";
 import { embeddedFonts, readPdf } from "../test-pdf.ts";
+import { traceFile } from "../trace/report.ts";
 
 const pdfsig = ["/usr/bin/pdfsig", "/usr/local/bin/pdfsig"].find((p) => existsSync(p));
 
@@ -80,6 +81,34 @@ async function checkSignature(bytes: Uint8Array): Promise<string> {
     (error: { stdout: string }) => ({ stdout: error.stdout }),
   );
   return stdout;
+}
+
+/** Shares a document with the watermark off and downloads it as the recipient would. */
+async function sharedCopyOf(jobId: string, email: string): Promise<Uint8Array> {
+  const share = await (
+    await server.call("POST", "/api/shares", token, {
+      job_id: jobId,
+      otp_email: email,
+      ttl_hours: 24,
+      allow_view: true,
+      allow_download: true,
+      watermark: false,
+    })
+  ).json();
+  const path = new URL(share.share_url).pathname;
+  const form = (fields: Record<string, string>) => ({
+    method: "POST",
+    redirect: "manual" as const,
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(fields).toString(),
+  });
+  await fetch(`${server.url}${path}/code`, form({ email }));
+  const code = server.codes.at(-1)?.code ?? "";
+  const verified = await fetch(`${server.url}${path}/verify`, form({ email, code }));
+  const cookie = (verified.headers.get("set-cookie") ?? "").split(";")[0] as string;
+  const file = await fetch(`${server.url}${path}/file?download=1`, { headers: { cookie } });
+  expect(file.status).toBe(200);
+  return new Uint8Array(await file.arrayBuffer());
 }
 
 describe("a request that every signer has signed", () => {
@@ -200,6 +229,24 @@ describe("a request that every signer has signed", () => {
         Buffer.from("\n1 0 obj\n<< /Type /Catalog >>\nendobj\n%%EOF\n"),
       ]);
       expect(await checkSignature(new Uint8Array(appended))).toContain("Not total document signed");
+    },
+  );
+
+  it.skipIf(!pdfsig)(
+    "keeps its seal valid when shared without a watermark, and the copy is still traced (needs pdfsig)",
+    async () => {
+      const status = await (
+        await server.call("GET", `/api/esign/requests/${answer.request_id}`, token)
+      ).json();
+      const copy = await sharedCopyOf(status.signed_document.job_id, "auditor@harbour.example");
+      const report = await checkSignature(copy);
+      expect(report).toContain("Signature Validation: Signature is Valid.");
+      // The mark was added after signing, and the check says so.
+      expect(report).toContain("Not total document signed");
+      const path = join(server.config.dataDir, "tmp", "shared-signed.pdf");
+      await writeFile(path, copy);
+      const traced = await traceFile(path, server.app.quillmark.store, server.config.dataDir);
+      expect(traced.lines.join("\n")).toContain("Recipient:  auditor@harbour.example");
     },
   );
 
