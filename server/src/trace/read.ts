@@ -1,6 +1,7 @@
 // Reads a copy back: which share's tracking mark it carries, where it was found, or why there is none.
 
 import { Jimp } from "jimp";
+import JSZip from "jszip";
 import { PDFDocument } from "pdf-lib";
 import { extractText } from "../import/extract.ts";
 import { judgePayload, judgeReading, payloadFromText, type Verdict } from "./mark.ts";
@@ -56,7 +57,12 @@ async function readImageCopy(key: Uint8Array | undefined, bytes: Uint8Array): Pr
   return findings;
 }
 
+class NotOffice extends Error {}
+
 async function readOfficeCopy(key: Uint8Array | undefined, bytes: Uint8Array): Promise<Finding[]> {
+  const zip = await JSZip.loadAsync(bytes);
+  // A ZIP archive that is not a Word or Excel package cannot carry the mark.
+  if (!zip.file("[Content_Types].xml") || !zip.file(/^(word|xl)\//).length) throw new NotOffice();
   return [{ where: "the custom document properties", verdict: fromText(key, await officeMark(bytes)) }];
 }
 
@@ -68,6 +74,7 @@ export async function readCopy(key: Uint8Array | undefined, bytes: Uint8Array): 
   try {
     return { kind: "read", format, findings: await read(key, bytes) };
   } catch (error) {
+    if (error instanceof NotOffice) return { kind: "unsupported" };
     return { kind: "damaged", format, reason: error instanceof Error ? error.message : String(error) };
   }
 }

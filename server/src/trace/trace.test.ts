@@ -4,6 +4,7 @@ import { writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { Jimp } from "jimp";
+import JSZip from "jszip";
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readTraceKey } from "../keys.ts";
@@ -120,7 +121,14 @@ describe("npm run trace", () => {
 
   it.each([
     ["a text file", "notes.txt", async () => "Minutes of the board.\n", 2, "not a PDF, an image"],
-    ["a ZIP that is not Office", "bundle.docx", async () => "PK\u0003\u0004 broken", 2, "is damaged"],
+    ["a damaged ZIP", "bundle.docx", async () => "PK\u0003\u0004 broken", 2, "is damaged"],
+    [
+      "a ZIP that is not Office",
+      "photos.zip",
+      async () => new JSZip().file("a.txt", "hello").generateAsync({ type: "uint8array" }),
+      2,
+      "not a PDF, an image",
+    ],
     ["a damaged PDF", "broken.pdf", async () => "%PDF-1.7\nnothing here\n", 2, "is damaged"],
     [
       "a damaged PNG",
