@@ -19,6 +19,7 @@ import { meetingRoutes } from "./routes/meetings.ts";
 import { shareApiRoutes, sharePageRoutes } from "./routes/shares.ts";
 import { signatureApiRoutes, signedFileRoute, signPageRoutes } from "./routes/signatures.ts";
 import * as seed from "./seed/index.ts";
+import { finishLeftOver } from "./signing/finish.ts";
 import { openStore, type Store } from "./store/index.ts";
 
 export interface ServerParts {
@@ -59,6 +60,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     store.close();
     throw err;
   }
+  await finishLeftOver(store, config.dataDir, Math.floor(Date.now() / 1000));
   const queue = new MeetingQueue({
     store,
     dataDir: config.dataDir,

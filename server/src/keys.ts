@@ -4,7 +4,7 @@
 
 import { generateKeyPairSync, randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
-import { chmod, mkdir, open, readFile } from "node:fs/promises";
+import { chmod, mkdir, open, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import forge from "node-forge";
 
@@ -46,15 +46,19 @@ async function ensureKeysDir(dataDir: string): Promise<void> {
 export async function ensureWorkspaceKeys(dataDir: string, workspaceName: string): Promise<void> {
   await ensureKeysDir(dataDir);
   await writeNew(traceKeyFile(dataDir), randomBytes(32));
-  if (existsSync(signingKeyFile(dataDir))) return;
-  const { privateKey } = generateKeyPairSync("rsa", {
-    modulusLength: 2048,
-    privateKeyEncoding: { type: "pkcs8", format: "pem" },
-    publicKeyEncoding: { type: "spki", format: "pem" },
-  });
-  // The certificate is written only together with a new key, so the two always belong together.
-  if (await writeNew(signingKeyFile(dataDir), privateKey)) {
-    await writeNew(certificateFile(dataDir), selfSignedCertificate(privateKey, workspaceName));
+  if (!existsSync(signingKeyFile(dataDir))) {
+    const { privateKey } = generateKeyPairSync("rsa", {
+      modulusLength: 2048,
+      privateKeyEncoding: { type: "pkcs8", format: "pem" },
+      publicKeyEncoding: { type: "spki", format: "pem" },
+    });
+    // A new key never keeps an older certificate: the two must belong together.
+    if (await writeNew(signingKeyFile(dataDir), privateKey))
+      await rm(certificateFile(dataDir), { force: true });
+  }
+  if (!existsSync(certificateFile(dataDir))) {
+    const keyPem = await readFile(signingKeyFile(dataDir), "utf8");
+    await writeNew(certificateFile(dataDir), selfSignedCertificate(keyPem, workspaceName));
   }
 }
 

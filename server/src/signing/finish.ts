@@ -3,7 +3,7 @@
 
 import { extname } from "node:path";
 import { openStored } from "../files.ts";
-import { DocumentStorage } from "../import/store-document.ts";
+import { DocumentStorage, sha256 } from "../import/store-document.ts";
 import { readSigningIdentity } from "../keys.ts";
 import type { Store } from "../store/index.ts";
 import { certificateLines, sealedPdf } from "./certificate.ts";
@@ -37,7 +37,11 @@ export async function finishIfComplete(
     } finally {
       await file.handle.close();
     }
-    const facts = { request, fileName: job.fileName };
+    // Requests made before the hash was kept take it now: a stored file is never changed.
+    const facts = {
+      request: { ...request, sourceSha256: request.sourceSha256 ?? sha256(original) },
+      fileName: job.fileName,
+    };
     const signed = await sealedPdf(original, facts, await readSigningIdentity(dataDir));
     const certificate = certificateLines(facts)
       .map((l) => l.text)
@@ -56,4 +60,12 @@ export async function finishIfComplete(
     store.signatures.failSealing(requestId, nowSecs);
     console.error(`signature request ${requestId}: could not write the signed PDF:`, error);
   }
+}
+
+/**
+ * Requests left "sealing" by a stop in the middle, and requests whose signers all signed before sealing
+ * existed, are sealed now; called once at start.
+ */
+export async function finishLeftOver(store: Store, dataDir: string, nowSecs: number): Promise<void> {
+  for (const id of store.signatures.unsealed()) await finishIfComplete(store, dataDir, id, nowSecs);
 }

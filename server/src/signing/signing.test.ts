@@ -281,6 +281,33 @@ describe("a request that is not finished", () => {
   });
 });
 
+describe("a request whose sealing a stop cut short", () => {
+  it("is sealed when the server starts again", async () => {
+    const res = await ask("Harbour agreement.pdf", [{ name: "A", email: "a@harbour.example" }]);
+    const { request_id } = await res.json();
+    // As if the server had stopped between the last signature and the signed PDF.
+    const { store } = server.app.quillmark;
+    store.db
+      .prepare(
+        "UPDATE signers SET signed_at = 1, signed_name = 'A', signed_from = '127.0.0.1' WHERE request_id = ?",
+      )
+      .run(request_id);
+    store.db.prepare("UPDATE sign_requests SET status = 'sealing' WHERE id = ?").run(request_id);
+    const again = await startServer({}, {}, server.config.dataDir);
+    try {
+      const status = await (
+        await again.call("GET", `/api/esign/requests/${request_id}`, await again.signIn())
+      ).json();
+      expect(status).toMatchObject({
+        status: "completed",
+        signed_document: { file_name: "Harbour agreement (signed).pdf" },
+      });
+    } finally {
+      await again.close();
+    }
+  });
+});
+
 describe("a PDF that cannot be signed", () => {
   it.each([
     ["protected by a password", "locked.pdf", "protected by a password"],

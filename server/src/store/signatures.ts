@@ -186,6 +186,20 @@ export class Signatures {
     return this.requestsOfJob.all(jobId).map((r) => this.withSigners(r));
   }
 
+  /** Requests whose signers have all signed but that have no signed PDF yet, made ready to be claimed. */
+  unsealed(): number[] {
+    return this.db.transaction(() => {
+      this.db.prepare("UPDATE sign_requests SET status = 'pending' WHERE status = 'sealing'").run();
+      return this.db
+        .prepare<[], { id: number }>(
+          `SELECT id FROM sign_requests r WHERE status = 'pending'
+           AND NOT EXISTS (SELECT 1 FROM signers WHERE request_id = r.id AND signed_at IS NULL)`,
+        )
+        .all()
+        .map((r) => r.id);
+    })();
+  }
+
   /** True for the one caller that may now write the signed PDF: every signer has signed, and none has yet. */
   claimSealing(requestId: number): boolean {
     return this.claimStmt.run(requestId).changes === 1;
