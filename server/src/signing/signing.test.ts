@@ -7,7 +7,7 @@ import { promisify } from "node:util";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { keysDir } from "../keys.ts";
-import { removeDataDir, startServer, type TestServer } from "../test-harness.ts";
+import { downloadShared, removeDataDir, startServer, type TestServer } from "../test-harness.ts";
 import { embeddedFonts, readPdf } from "../test-pdf.ts";
 import { traceFile } from "../trace/report.ts";
 
@@ -81,34 +81,6 @@ async function checkSignature(bytes: Uint8Array): Promise<string> {
     (error: { stdout: string }) => ({ stdout: error.stdout }),
   );
   return stdout;
-}
-
-/** Shares a document with the watermark off and downloads it as the recipient would. */
-async function sharedCopyOf(jobId: string, email: string): Promise<Uint8Array> {
-  const share = await (
-    await server.call("POST", "/api/shares", token, {
-      job_id: jobId,
-      otp_email: email,
-      ttl_hours: 24,
-      allow_view: true,
-      allow_download: true,
-      watermark: false,
-    })
-  ).json();
-  const path = new URL(share.share_url).pathname;
-  const form = (fields: Record<string, string>) => ({
-    method: "POST",
-    redirect: "manual" as const,
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(fields).toString(),
-  });
-  await fetch(`${server.url}${path}/code`, form({ email }));
-  const code = server.codes.at(-1)?.code ?? "";
-  const verified = await fetch(`${server.url}${path}/verify`, form({ email, code }));
-  const cookie = (verified.headers.get("set-cookie") ?? "").split(";")[0] as string;
-  const file = await fetch(`${server.url}${path}/file?download=1`, { headers: { cookie } });
-  expect(file.status).toBe(200);
-  return new Uint8Array(await file.arrayBuffer());
 }
 
 describe("a request that every signer has signed", () => {
@@ -238,7 +210,12 @@ describe("a request that every signer has signed", () => {
       const status = await (
         await server.call("GET", `/api/esign/requests/${answer.request_id}`, token)
       ).json();
-      const copy = await sharedCopyOf(status.signed_document.job_id, "auditor@harbour.example");
+      const copy = await downloadShared(
+        server,
+        token,
+        status.signed_document.job_id,
+        "auditor@harbour.example",
+      );
       const report = await checkSignature(copy);
       expect(report).toContain("Signature Validation: Signature is Valid.");
       // The mark was added after signing, and the check says so.

@@ -8,7 +8,7 @@ import JSZip from "jszip";
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readTraceKey } from "../keys.ts";
-import { removeDataDir, startServer, type TestServer } from "../test-harness.ts";
+import { downloadShared, removeDataDir, startServer, type TestServer } from "../test-harness.ts";
 import { sharedCopy } from "../watermark.ts";
 import { judgeReading, tracePayload } from "./mark.ts";
 import { embedPixels, readPixels } from "./pixels.ts";
@@ -198,5 +198,18 @@ describe("npm run trace", () => {
     const unmarked = await run(await file("cli.pdf", await onePage()));
     expect(unmarked).toEqual({ code: 1, stdout: "cli.pdf: carries no tracking mark of this workspace.\n" });
     expect((await run(await file("cli.txt", "text"))).code).toBe(2);
+
+    // A copy downloaded through a share with the watermark off names its recipient.
+    const token = await server.signIn();
+    const jobs = (await (await server.call("GET", "/api/jobs", token)).json()).jobs as {
+      job_id: string;
+      file_name: string;
+    }[];
+    const invoice = jobs.find((j) => j.file_name === "Invoice 2041.pdf")?.job_id as string;
+    const copy = await downloadShared(server, token, invoice, "leak@harbour.example");
+    const traced = await run(await file("leaked.pdf", copy));
+    expect(traced.code).toBe(0);
+    expect(traced.stdout).toContain("Recipient:  leak@harbour.example");
+    expect(traced.stdout).toContain("Document:   Invoice 2041.pdf");
   });
 });
