@@ -197,6 +197,7 @@ describe("a shared file with the watermark on", () => {
     const picture = new Jimp({ width: 400, height: 300, color: 0xdde8e4ff });
     files["scan.png"] = new Uint8Array(await picture.getBuffer("image/png"));
     files["photo.jpg"] = new Uint8Array(await picture.getBuffer("image/jpeg", { quality: 90 }));
+    files["still.gif"] = new Uint8Array(await picture.getBuffer("image/gif"));
     files["broken.pdf"] = new TextEncoder().encode("%PDF-1.7\nnot a real document\n");
     files["notes.txt"] = new TextEncoder().encode("Plain notes, served as they are.\n");
     files["letter.docx"] = new Uint8Array(
@@ -331,6 +332,7 @@ describe("a shared file with the watermark on", () => {
     ["ledger.pdf", true, ["the document information", "hidden text on its pages"]],
     ["scan.png", true, ["the image's metadata", "the pixels"]],
     ["photo.jpg", false, ["the image's metadata", "the pixels"]],
+    ["still.gif", true, ["the image's metadata", "the pixels"]],
     ["letter.docx", true, ["the custom document properties"]],
     ["sheet.xlsx", true, ["the custom document properties"]],
   ])("traces %s (download: %s) to its recipient with the switch off", async (name, download, places) => {
