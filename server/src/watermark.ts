@@ -23,7 +23,7 @@ import {
   TextRenderingMode,
 } from "pdf-lib";
 import { chineseFont, fontkit } from "./cjk-font.ts";
-import { appendPdfMark, hasSignature } from "./trace/incremental.ts";
+import { hasSignature, saveIncrementally } from "./trace/incremental.ts";
 import { payloadText } from "./trace/mark.ts";
 import { imageWithMetadata, officeWithMark, setPdfMark } from "./trace/metadata.ts";
 import { canCarryPixels, embedPixels } from "./trace/pixels.ts";
@@ -104,15 +104,21 @@ function hiddenText(page: PDFPage, font: PDFFont, text: string): void {
  * can find; every page gets the tracking mark as hidden text, and the document's information holds it too.
  */
 async function markPdf(file: Uint8Array, marks: CopyMarks): Promise<Uint8Array> {
+  // A signed PDF keeps its seal: the marks are appended after the signed bytes.
+  if (hasSignature(file)) return saveIncrementally(file, (doc) => drawPdfMarks(doc, marks));
   // An encrypted PDF is refused (the loader throws): its pages cannot be changed without its password.
-  const traceText = payloadText(marks.trace);
-  if (!marks.visible && hasSignature(file)) return appendPdfMark(file, traceText);
   const doc = await PDFDocument.load(file, { updateMetadata: false });
+  await drawPdfMarks(doc, marks);
+  return doc.save();
+}
+
+async function drawPdfMarks(doc: PDFDocument, marks: CopyMarks): Promise<void> {
+  const traceText = payloadText(marks.trace);
   setPdfMark(doc, traceText);
   const helvetica = await doc.embedFont(StandardFonts.Helvetica);
   for (const page of doc.getPages()) hiddenText(page, helvetica, traceText);
   const mark = marks.visible;
-  if (!mark) return doc.save();
+  if (!mark) return;
   const text = markText(mark);
   const font = await fontFor(doc, text);
   for (const page of doc.getPages()) {
@@ -142,7 +148,6 @@ async function markPdf(file: Uint8Array, marks: CopyMarks): Promise<Uint8Array> 
       }
     }
   }
-  return doc.save();
 }
 
 type BitmapFont = Awaited<ReturnType<typeof loadFont>>;

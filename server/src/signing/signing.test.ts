@@ -204,26 +204,28 @@ describe("a request that every signer has signed", () => {
     },
   );
 
-  it.skipIf(!pdfsig)(
-    "keeps its seal valid when shared without a watermark, and the copy is still traced (needs pdfsig)",
-    async () => {
+  it.skipIf(!pdfsig).each([
+    ["without a watermark", false],
+    ["with the watermark", true],
+  ])(
+    "keeps its seal valid when shared %s, and the copy is still traced (needs pdfsig)",
+    async (_how, watermark) => {
       const status = await (
         await server.call("GET", `/api/esign/requests/${answer.request_id}`, token)
       ).json();
-      const copy = await downloadShared(
-        server,
-        token,
-        status.signed_document.job_id,
-        "auditor@harbour.example",
-      );
+      const email = `auditor-${watermark}@harbour.example`;
+      const copy = await downloadShared(server, token, status.signed_document.job_id, email, { watermark });
       const report = await checkSignature(copy);
       expect(report).toContain("Signature Validation: Signature is Valid.");
-      // The mark was added after signing, and the check says so.
+      // The marks were added after signing, and the check says so.
       expect(report).toContain("Not total document signed");
-      const path = join(server.config.dataDir, "tmp", "shared-signed.pdf");
+      const { pages } = await readPdf(copy);
+      expect(pages).toHaveLength(3);
+      for (const page of pages) expect(page.includes(email)).toBe(watermark);
+      const path = join(server.config.dataDir, "tmp", `shared-signed-${watermark}.pdf`);
       await writeFile(path, copy);
       const traced = await traceFile(path, server.app.quillmark.store, server.config.dataDir);
-      expect(traced.lines.join("\n")).toContain("Recipient:  auditor@harbour.example");
+      expect(traced.lines.join("\n")).toContain(`Recipient:  ${email}`);
     },
   );
 
