@@ -255,7 +255,7 @@ async function markedCopy(
       request.log.warn({ err: error, jobId: job.id }, "could not mark a shared file");
       return fail(
         422,
-        share.watermark
+        visible
           ? "This file cannot carry a watermark, so this link cannot show it."
           : "This file cannot carry the hidden tracking mark, so this link cannot show it.",
       );
