@@ -52,6 +52,13 @@ export function markKind(fileName: string): MarkKind | undefined {
   return imageExtensions.has(ext) ? "image" : undefined;
 }
 
+/** Image types that can be read but not written back, so no copy of them can carry a mark. */
+const unwritableImages = new Set([".webp", ".heic"]);
+
+export function cannotCarryMarks(fileName: string): boolean {
+  return unwritableImages.has(extname(fileName).toLowerCase());
+}
+
 export interface CopyMarks {
   /** The visible watermark, when the share asks for one. */
   visible?: Mark;

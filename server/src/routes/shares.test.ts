@@ -200,6 +200,8 @@ describe("a shared file with the watermark on", () => {
     files["still.gif"] = new Uint8Array(await picture.getBuffer("image/gif"));
     files["broken.pdf"] = new TextEncoder().encode("%PDF-1.7\nnot a real document\n");
     files["notes.txt"] = new TextEncoder().encode("Plain notes, served as they are.\n");
+    // The signature of a WebP; its type cannot be written back, whatever it holds.
+    files["sticker.webp"] = new TextEncoder().encode("RIFF\u0000\u0000\u0000\u0000WEBPVP8 ");
     files["letter.docx"] = new Uint8Array(
       await Packer.toBuffer(
         new Document({ sections: [{ children: [new Paragraph("A letter to the harbour.")] }] }),
@@ -315,6 +317,19 @@ describe("a shared file with the watermark on", () => {
     });
     expect(changed / total).toBeGreaterThan(0.5);
     expect(await stored(name)).toEqual(files[name]);
+  });
+
+  it("refuses to make a link for an image type that cannot carry the mark, saying why", async () => {
+    for (const watermark of [false, true]) {
+      const res = await marked.server.call(
+        "POST",
+        "/api/shares",
+        marked.token,
+        shareBody({ job_id: marked.ids["sticker.webp"], watermark }),
+      );
+      expect(res.status).toBe(422);
+      expect((await res.json()).message).toContain("cannot carry the hidden tracking mark");
+    }
   });
 
   it("serves a text file as it is with the switch off", async () => {

@@ -8,7 +8,7 @@ import { fail } from "../http/errors.ts";
 import { digest, newCode, newSecret } from "../security.ts";
 import type { Job, Share, Store } from "../store/index.ts";
 import { tracePayload } from "../trace/mark.ts";
-import { markKind, sharedCopy } from "../watermark.ts";
+import { cannotCarryMarks, markKind, sharedCopy } from "../watermark.ts";
 
 const lifetimes = new Set([24, 72, 168]);
 const codeLifetimeSecs = 600;
@@ -34,7 +34,11 @@ export function shareApiRoutes(app: FastifyInstance, store: Store): void {
     const allowView = optionalFlag(body, "allow_view", true);
     const allowDownload = optionalFlag(body, "allow_download", false);
     const watermark = optionalFlag(body, "watermark", false);
-    if (!store.jobs.get(jobId)) fail(400, "No such document.");
+    const job = store.jobs.get(jobId) ?? fail(400, "No such document.");
+    // Said now rather than to the recipient: every shared copy carries the tracking mark.
+    if (cannotCarryMarks(job.sourcePath)) {
+      fail(422, "This image type cannot carry the hidden tracking mark, so it cannot be shared by link.");
+    }
     if (!isEmailLike(email) || email.length > 320) fail(400, "Give the recipient's e-mail address.");
     if (typeof hours !== "number" || !lifetimes.has(hours)) fail(400, "A link lasts 24, 72 or 168 hours.");
     const token = newSecret();
