@@ -10,6 +10,7 @@ import { ensureDemoUser, type SeedSource, seedIfNew } from "./demo-workspace.ts"
 import { pageStyle, pageStylePath } from "./html.ts";
 import { requireUser } from "./http/auth.ts";
 import { fail, installErrorHandler } from "./http/errors.ts";
+import { ensureWorkspaceKeys, readTraceKey } from "./keys.ts";
 import { Mailer } from "./mail.ts";
 import * as processing from "./processing/index.ts";
 import { type Engines, MeetingQueue } from "./processing/queue.ts";
@@ -19,8 +20,9 @@ import { authRoutes } from "./routes/auth.ts";
 import { jobRoutes } from "./routes/jobs.ts";
 import { meetingRoutes } from "./routes/meetings.ts";
 import { shareApiRoutes, sharePageRoutes } from "./routes/shares.ts";
-import { signatureApiRoutes, signPageRoutes } from "./routes/signatures.ts";
+import { signatureApiRoutes, signedFileRoute, signPageRoutes } from "./routes/signatures.ts";
 import * as seed from "./seed/index.ts";
+import { finishLeftOver } from "./signing/finish.ts";
 import { openStore, type Store } from "./store/index.ts";
 
 export interface ServerParts {
@@ -59,6 +61,9 @@ async function prepareDataDir(dataDir: string): Promise<void> {
 /** The whole server, not yet listening. Closing it stops the queue and closes the database. */
 export async function buildServer(config: Config, parts: ServerParts = {}): Promise<FastifyInstance> {
   await prepareDataDir(config.dataDir);
+  await ensureWorkspaceKeys(config.dataDir, "Quillmark");
+  const traceKey =
+    (await readTraceKey(config.dataDir)) ?? fail(500, "The workspace's tracking key is missing.");
   const store = openStore(config.dataDir);
   try {
     const removed = await removeAbandonedWrites(store, config.dataDir);
@@ -70,6 +75,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     store.close();
     throw err;
   }
+  await finishLeftOver(store, config.dataDir, Math.floor(Date.now() / 1000));
   const queue = new MeetingQueue({
     store,
     dataDir: config.dataDir,
@@ -154,11 +160,12 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     jobRoutes(scope, store, config);
     assistantRoutes(scope, store);
     shareApiRoutes(scope, store, mailer);
-    signatureApiRoutes(scope, store, mailer);
+    signatureApiRoutes(scope, store, config, mailer);
     meetingRoutes(scope, store, queue, config);
   });
-  sharePageRoutes(app, store, config, mailer);
+  sharePageRoutes(app, store, config, mailer, traceKey);
   signPageRoutes(app, store, config);
+  signedFileRoute(app, store, config);
 
   await app.register(fastifyStatic, {
     root: config.appDist,

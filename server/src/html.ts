@@ -69,6 +69,7 @@ export const pageStyle = `
   .languages a[aria-current] { color: var(--ink); text-decoration: none; }
   .agree { display: flex; gap: 8px; align-items: center; font-weight: 400; }
   .agree input { width: auto; }
+  .hash { overflow-wrap: anywhere; }
 `;
 
 /** Where the stylesheet is served; its version changes with its content, so it may be cached for good. */

@@ -225,3 +225,41 @@ export function signedInServer(): { server: TestServer; token: string; ids: Reco
   });
   return context;
 }
+
+/**
+ * Shares a document and fetches its file as the recipient would, through the e-mail and code steps; gives the
+ * bytes the recipient gets.
+ */
+export async function downloadShared(
+  server: TestServer,
+  token: string,
+  jobId: string,
+  email: string,
+  { watermark = false, download = true } = {},
+): Promise<Uint8Array> {
+  const res = await server.call("POST", "/api/shares", token, {
+    job_id: jobId,
+    otp_email: email,
+    ttl_hours: 24,
+    allow_view: true,
+    allow_download: true,
+    watermark,
+  });
+  if (res.status !== 201) throw new Error(`share not made: ${res.status}`);
+  const path = new URL(((await res.json()) as { share_url: string }).share_url).pathname;
+  const form = (fields: Record<string, string>) => ({
+    method: "POST",
+    redirect: "manual" as const,
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(fields).toString(),
+  });
+  await fetch(`${server.url}${path}/code`, form({ email }));
+  const code = server.codes.findLast((c) => c.email === email)?.code ?? "";
+  const verified = await fetch(`${server.url}${path}/verify`, form({ email, code }));
+  const cookie = (verified.headers.get("set-cookie") ?? "").split(";")[0] as string;
+  const file = await fetch(`${server.url}${path}/file${download ? "?download=1" : ""}`, {
+    headers: { cookie },
+  });
+  if (file.status !== 200) throw new Error(`shared file not served: ${file.status}`);
+  return new Uint8Array(await file.arrayBuffer());
+}

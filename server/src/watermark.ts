@@ -1,11 +1,32 @@
 // Stamps a shared file with who it was shared with and when, into the bytes themselves: a copy saved from the
-// browser or downloaded carries the mark. The stored file is never changed.
+// browser or downloaded carries the mark. Every copy also carries the hidden tracking mark of its share
+// (trace/), visible watermark or not. The stored file is never changed.
 
 import { extname } from "node:path";
 import { BlendMode, Jimp, loadFont, measureText } from "jimp";
 import * as fonts from "jimp/fonts";
-import { degrees, PDFDocument, type PDFFont, rgb, StandardFonts } from "pdf-lib";
+import {
+  beginText,
+  degrees,
+  endText,
+  moveText,
+  PDFDocument,
+  type PDFFont,
+  type PDFPage,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+  StandardFonts,
+  setFontAndSize,
+  setTextRenderingMode,
+  showText,
+  TextRenderingMode,
+} from "pdf-lib";
 import { chineseFont, fontkit } from "./cjk-font.ts";
+import { hasSignature, saveIncrementally } from "./trace/incremental.ts";
+import { payloadText } from "./trace/mark.ts";
+import { imageWithMetadata, officeWithMark, setPdfMark } from "./trace/metadata.ts";
+import { canCarryPixels, embedPixels } from "./trace/pixels.ts";
 
 export interface Mark {
   /** The recipient's e-mail address. */
@@ -16,23 +37,42 @@ export interface Mark {
 
 export class CannotMarkError extends Error {}
 
-export type MarkKind = "pdf" | "image";
+export type MarkKind = "pdf" | "image" | "office";
 
 const imageExtensions = new Set([".png", ".jpg", ".jpeg", ".gif", ".bmp", ".tif", ".tiff", ".webp", ".heic"]);
 
-/** Whether a file of this name is one the mark goes into; any other file is served as it is. */
+/**
+ * Whether a file of this name is one the marks go into (the visible one: PDFs and images; the tracking mark
+ * also Word and Excel files); any other file is served as it is.
+ */
 export function markKind(fileName: string): MarkKind | undefined {
   const ext = extname(fileName).toLowerCase();
   if (ext === ".pdf") return "pdf";
+  if (ext === ".docx" || ext === ".xlsx") return "office";
   return imageExtensions.has(ext) ? "image" : undefined;
+}
+
+/** Image types that can be read but not written back, so no copy of them can carry a mark. */
+const unwritableImages = new Set([".webp", ".heic"]);
+
+export function cannotCarryMarks(fileName: string): boolean {
+  return unwritableImages.has(extname(fileName).toLowerCase());
+}
+
+export interface CopyMarks {
+  /** The visible watermark, when the share asks for one. */
+  visible?: Mark;
+  /** The share's tracking payload (trace/mark.ts). */
+  trace: Uint8Array;
 }
 
 export const markText = ({ email, date }: Mark) => `Shared with ${email} · ${date}`;
 
-/** The bytes of `file` with the mark in; throws `CannotMarkError` when the file cannot take one. */
-export async function watermark(kind: MarkKind, file: Uint8Array, mark: Mark): Promise<Uint8Array> {
+/** The bytes of `file` with the marks in; throws `CannotMarkError` when the file cannot take them. */
+export async function sharedCopy(kind: MarkKind, file: Uint8Array, marks: CopyMarks): Promise<Uint8Array> {
   try {
-    return kind === "pdf" ? await markPdf(file, mark) : await markImage(file, mark);
+    if (kind === "office") return await officeWithMark(file, payloadText(marks.trace));
+    return kind === "pdf" ? await markPdf(file, marks) : await markImage(file, marks);
   } catch (error) {
     throw new CannotMarkError(error instanceof Error ? error.message : String(error));
   }
@@ -50,10 +90,42 @@ async function fontFor(doc: PDFDocument, text: string): Promise<PDFFont> {
   }
 }
 
-/** Every page gets the mark in a line at its foot and faintly across it, as text a reader can find. */
-async function markPdf(file: Uint8Array, mark: Mark): Promise<Uint8Array> {
+/** The tracking mark as invisible text (render mode 3) in the corner of a page: found by text tools, never drawn. */
+function hiddenText(page: PDFPage, font: PDFFont, text: string): void {
+  const box = page.getCropBox();
+  const name = page.node.newFontDictionary(font.name, font.ref);
+  page.pushOperators(
+    pushGraphicsState(),
+    beginText(),
+    setFontAndSize(name, 1),
+    setTextRenderingMode(TextRenderingMode.Invisible),
+    moveText(box.x + 1, box.y + 1),
+    showText(font.encodeText(text)),
+    endText(),
+    popGraphicsState(),
+  );
+}
+
+/**
+ * With a visible watermark, every page gets it in a line at its foot and faintly across it, as text a reader
+ * can find; every page gets the tracking mark as hidden text, and the document's information holds it too.
+ */
+async function markPdf(file: Uint8Array, marks: CopyMarks): Promise<Uint8Array> {
+  // A signed PDF keeps its seal: the marks are appended after the signed bytes.
+  if (hasSignature(file)) return saveIncrementally(file, (doc) => drawPdfMarks(doc, marks));
   // An encrypted PDF is refused (the loader throws): its pages cannot be changed without its password.
   const doc = await PDFDocument.load(file, { updateMetadata: false });
+  await drawPdfMarks(doc, marks);
+  return doc.save();
+}
+
+async function drawPdfMarks(doc: PDFDocument, marks: CopyMarks): Promise<void> {
+  const traceText = payloadText(marks.trace);
+  setPdfMark(doc, traceText);
+  const helvetica = await doc.embedFont(StandardFonts.Helvetica);
+  for (const page of doc.getPages()) hiddenText(page, helvetica, traceText);
+  const mark = marks.visible;
+  if (!mark) return;
   const text = markText(mark);
   const font = await fontFor(doc, text);
   for (const page of doc.getPages()) {
@@ -83,7 +155,6 @@ async function markPdf(file: Uint8Array, mark: Mark): Promise<Uint8Array> {
       }
     }
   }
-  return doc.save();
 }
 
 type BitmapFont = Awaited<ReturnType<typeof loadFont>>;
@@ -146,11 +217,24 @@ function shade(image: Bitmap, layer: Bitmap, left: number, top: number): void {
 
 const encodable = new Set(["image/png", "image/jpeg", "image/gif", "image/bmp", "image/tiff"]);
 
-/** A dark band with the mark along the foot of the picture, and the mark faintly across it. */
-async function markImage(file: Uint8Array, mark: Mark): Promise<Uint8Array> {
+/**
+ * With a visible watermark, a dark band with the mark along the foot of the picture and the mark faintly across
+ * it; always the tracking mark in the pixels (when the picture is large enough) and in the metadata.
+ */
+async function markImage(file: Uint8Array, marks: CopyMarks): Promise<Uint8Array> {
   const image = await Jimp.read(Buffer.from(file));
   const mime = image.mime ?? "";
   if (!encodable.has(mime)) throw new Error(`${mime || "this image type"} cannot be written back`);
+  if (marks.visible) await drawImageWatermark(image, marks.visible);
+  if (canCarryPixels(image.bitmap)) embedPixels(image.bitmap, marks.trace);
+  const out =
+    mime === "image/jpeg"
+      ? await image.getBuffer("image/jpeg", { quality: 92 })
+      : await image.getBuffer(mime as "image/png");
+  return imageWithMetadata(mime, new Uint8Array(out), payloadText(marks.trace));
+}
+
+async function drawImageWatermark(image: Awaited<ReturnType<typeof Jimp.read>>, mark: Mark): Promise<void> {
   const { width, height } = image.bitmap;
   const text = markText(mark);
   const pad = Math.max(4, Math.round(width / 80));
@@ -173,10 +257,4 @@ async function markImage(file: Uint8Array, mark: Mark): Promise<Uint8Array> {
   const band = new Jimp({ width, height: bandHeight, color: 0x000000ff });
   image.composite(band, 0, height - bandHeight, { mode: BlendMode.SRC_OVER, opacitySource: 0.6 });
   image.composite(line, pad, height - bandHeight + Math.round(pad / 2));
-
-  const out =
-    mime === "image/jpeg"
-      ? await image.getBuffer("image/jpeg", { quality: 90 })
-      : await image.getBuffer(mime as "image/png");
-  return new Uint8Array(out);
 }

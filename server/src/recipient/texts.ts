@@ -41,6 +41,15 @@ export interface RecipientTexts {
   agree: string;
   sign: string;
   needSignature: string;
+  certificate: string;
+  signerLine: (name: string, email: string, when: string | null) => string;
+  originalSha: string;
+  everyoneSigned: string;
+  signedDocument: string;
+  openSigned: string;
+  downloadSigned: string;
+  sealFailed: string;
+  waitingFor: (count: number) => string;
   // Mails
   inviteSubject: (sender: string, document: string) => string;
   inviteLines: (sender: string, document: string, until: string) => string[];
@@ -89,6 +98,19 @@ const en: RecipientTexts = {
   agree: "I have read the document and sign it.",
   sign: "Sign",
   needSignature: "Type your name and tick the box to sign.",
+  certificate: "Signing certificate",
+  signerLine: (name, email, when) =>
+    `${name} (${email}): ${when === null ? "not signed yet" : `signed ${when}`}`,
+  originalSha: "SHA-256 of the original file:",
+  everyoneSigned:
+    "Everyone has signed. The signed PDF ends with its signing certificate and carries the workspace's digital signature.",
+  signedDocument: "Signed document",
+  openSigned: "Open the signed PDF",
+  downloadSigned: "Download the signed PDF",
+  sealFailed:
+    "The signatures are recorded, but the signed PDF could not be written. The sender sees this in the request.",
+  waitingFor: (count) =>
+    `Waiting for ${count} more ${count === 1 ? "signer" : "signers"}. The signed PDF with its certificate appears on this page once everyone has signed.`,
   inviteSubject: (sender, document) => `${sender} shared “${document}” with you`,
   inviteLines: (sender, document, until) => [
     `${sender} shared “${document}” with you.`,
@@ -144,6 +166,16 @@ const zhHK: RecipientTexts = {
   agree: "我已閱讀此文件，並簽署。",
   sign: "簽署",
   needSignature: "請輸入你的姓名並剔選方格以簽署。",
+  certificate: "簽署證明",
+  signerLine: (name, email, when) =>
+    `${name}（${email}）：${when === null ? "尚未簽署" : `已於 ${when} 簽署`}`,
+  originalSha: "原始檔案的 SHA-256：",
+  everyoneSigned: "所有人已簽署。已簽署的 PDF 最後一頁是簽署證明，並附有此工作區的數碼簽署。",
+  signedDocument: "已簽署文件",
+  openSigned: "開啟已簽署的 PDF",
+  downloadSigned: "下載已簽署的 PDF",
+  sealFailed: "簽署已記錄，但未能製作已簽署的 PDF。寄件人會在請求中看到此情況。",
+  waitingFor: (count) => `仲等緊 ${count} 位簽署人。所有人簽署後，附有簽署證明的 PDF 會喺呢頁出現。`,
   inviteSubject: (sender, document) => `${sender} 與你共享了「${document}」`,
   inviteLines: (sender, document, until) => [
     `${sender} 與你共享了「${document}」。`,

@@ -57,7 +57,10 @@ describe("GET /api/jobs", () => {
 
   it("answers one document and its extracted text, and 404 for an unknown id", async () => {
     const invoice = byName("Invoice 2041.pdf");
-    expect(await (await server.call("GET", `/api/jobs/${invoice.job_id}`, token)).json()).toEqual(invoice);
+    expect(await (await server.call("GET", `/api/jobs/${invoice.job_id}`, token)).json()).toEqual({
+      ...invoice,
+      signature_requests: [],
+    });
     const text = await (await server.call("GET", `/api/jobs/${invoice.job_id}/ocr-text`, token)).json();
     expect(text).toEqual({ full_text: expect.stringContaining("HKD 18,400") });
     for (const path of ["/api/jobs/nope", "/api/jobs/nope/ocr-text", "/api/jobs/..%2F..%2Fetc"]) {

@@ -3,6 +3,7 @@ import type { Config } from "../config.ts";
 import { openStored, storedFileType } from "../files.ts";
 import { fail } from "../http/errors.ts";
 import type { Job, Store } from "../store/index.ts";
+import { requestJson } from "./signatures.ts";
 
 const listLimit = 200;
 
@@ -34,7 +35,8 @@ export function jobRoutes(app: FastifyInstance, store: Store, config: Config): v
 
   app.get<{ Params: { id: string } }>("/api/jobs/:id", async (request) => {
     const job = store.jobs.get(request.params.id) ?? fail(404, "No such document.");
-    return jobJson(job);
+    const requests = store.signatures.forJob(job.id).map((r) => requestJson(r, store));
+    return { ...jobJson(job), signature_requests: requests };
   });
 
   app.get<{ Params: { id: string } }>("/api/jobs/:id/ocr-text", async (request) => {

@@ -1,10 +1,14 @@
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { Document, Packer, Paragraph } from "docx";
+import ExcelJS from "exceljs";
 import { Jimp } from "jimp";
+import mammoth from "mammoth";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { removeDataDir, signedInServer, startServer, type TestServer } from "../test-harness.ts";
 import { readPdf } from "../test-pdf.ts";
+import { traceFile } from "../trace/report.ts";
 
 type Ctx = { server: TestServer; token: string; ids: Record<string, string> };
 const ctx: Ctx = signedInServer();
@@ -193,8 +197,19 @@ describe("a shared file with the watermark on", () => {
     const picture = new Jimp({ width: 400, height: 300, color: 0xdde8e4ff });
     files["scan.png"] = new Uint8Array(await picture.getBuffer("image/png"));
     files["photo.jpg"] = new Uint8Array(await picture.getBuffer("image/jpeg", { quality: 90 }));
+    files["still.gif"] = new Uint8Array(await picture.getBuffer("image/gif"));
     files["broken.pdf"] = new TextEncoder().encode("%PDF-1.7\nnot a real document\n");
     files["notes.txt"] = new TextEncoder().encode("Plain notes, served as they are.\n");
+    // The signature of a WebP; its type cannot be written back, whatever it holds.
+    files["sticker.webp"] = new TextEncoder().encode("RIFF\u0000\u0000\u0000\u0000WEBPVP8 ");
+    files["letter.docx"] = new Uint8Array(
+      await Packer.toBuffer(
+        new Document({ sections: [{ children: [new Paragraph("A letter to the harbour.")] }] }),
+      ),
+    );
+    const book = new ExcelJS.Workbook();
+    book.addWorksheet("Fees").getCell("A1").value = "Pilotage";
+    files["sheet.xlsx"] = new Uint8Array(await book.xlsx.writeBuffer());
     const now = new Date().toISOString();
     marked.server = await startServer(
       {},
@@ -304,8 +319,85 @@ describe("a shared file with the watermark on", () => {
     expect(await stored(name)).toEqual(files[name]);
   });
 
-  it.each(["ledger.pdf", "scan.png", "notes.txt"])("serves %s as it is with the switch off", async (name) => {
-    expect((await served(name, { watermark: false })).bytes).toEqual(files[name]);
+  it("refuses to make a link for an image type that cannot carry the mark, saying why", async () => {
+    for (const watermark of [false, true]) {
+      const res = await marked.server.call(
+        "POST",
+        "/api/shares",
+        marked.token,
+        shareBody({ job_id: marked.ids["sticker.webp"], watermark }),
+      );
+      expect(res.status).toBe(422);
+      expect((await res.json()).message).toContain("cannot carry the hidden tracking mark");
+    }
+  });
+
+  it("serves a text file as it is with the switch off", async () => {
+    expect((await served("notes.txt", { watermark: false })).bytes).toEqual(files["notes.txt"]);
+  });
+
+  const traceCopy = async (bytes: Uint8Array) => {
+    const path = join(marked.server.config.dataDir, "tmp", `copy-${Math.random().toString(36).slice(2)}`);
+    await writeFile(path, bytes);
+    return traceFile(path, marked.server.app.quillmark.store, marked.server.config.dataDir);
+  };
+
+  it.each([
+    ["ledger.pdf", false, ["the document information", "hidden text on its pages"]],
+    ["ledger.pdf", true, ["the document information", "hidden text on its pages"]],
+    ["scan.png", true, ["the image's metadata", "the pixels"]],
+    ["photo.jpg", false, ["the image's metadata", "the pixels"]],
+    ["still.gif", true, ["the image's metadata", "the pixels"]],
+    ["letter.docx", true, ["the custom document properties"]],
+    ["sheet.xlsx", true, ["the custom document properties"]],
+  ])("traces %s (download: %s) to its recipient with the switch off", async (name, download, places) => {
+    const email = `reader-${name}-${download}@harbour.example`;
+    const { status, bytes } = await served(name, { watermark: false }, download, email);
+    expect(status).toBe(200);
+    const report = await traceCopy(bytes);
+    expect(report.code).toBe(0);
+    expect(report.lines.join("\n")).toContain(`Recipient:  ${email}`);
+    expect(report.lines.join("\n")).toContain(`Document:   ${name}`);
+    expect(report.lines.join("\n")).toContain(`Shared by:  ${ctx.server.config.demoEmail}`);
+    for (const place of places) expect(report.lines[0]).toContain(place);
+    expect(await stored(name)).toEqual(files[name]);
+  });
+
+  it("leaves what a person sees unchanged with the switch off", async () => {
+    const pdf = await served("ledger.pdf", { watermark: false });
+    expect((await readPdf(pdf.bytes)).pages.map((p) => p.replace(/\s*qmt1-\S+/, ""))).toEqual([
+      "First page of the ledger",
+      "Second page of the ledger",
+    ]);
+    const png = await served("scan.png", { watermark: false });
+    const [original, copy] = await Promise.all([
+      Jimp.read(Buffer.from(files["scan.png"] as Uint8Array)),
+      Jimp.read(Buffer.from(png.bytes)),
+    ]);
+    const most = copy.bitmap.data.reduce(
+      (m, v, i) => Math.max(m, Math.abs(v - (original.bitmap.data[i] ?? 0))),
+      0,
+    );
+    expect(most).toBeLessThanOrEqual(2);
+    const docx = await served("letter.docx", { watermark: false }, true);
+    expect((await mammoth.extractRawText({ buffer: Buffer.from(docx.bytes) })).value.trim()).toBe(
+      "A letter to the harbour.",
+    );
+    const book = new ExcelJS.Workbook();
+    const sheet = (await served("sheet.xlsx", { watermark: false }, true)).bytes;
+    await book.xlsx.load(Buffer.from(sheet) as unknown as ArrayBuffer);
+    expect(book.getWorksheet("Fees")?.getCell("A1").value).toBe("Pilotage");
+  });
+
+  it("names each share in its own copies: two recipients of one file are told apart", async () => {
+    const first = await traceCopy(
+      (await served("scan.png", { watermark: false }, false, "one@harbour.example")).bytes,
+    );
+    const second = await traceCopy(
+      (await served("scan.png", { watermark: false }, false, "two@harbour.example")).bytes,
+    );
+    expect(first.lines.join("\n")).toContain("Recipient:  one@harbour.example");
+    expect(second.lines.join("\n")).toContain("Recipient:  two@harbour.example");
   });
 
   it("serves other kinds as they are, and refuses a PDF that cannot take the mark with 422", async () => {

@@ -12,7 +12,8 @@ import { type Preview, sharePages, shownTime } from "../recipient/share-pages.ts
 import { type RecipientTexts, textsFor } from "../recipient/texts.ts";
 import { digest, newCode, newSecret } from "../security.ts";
 import type { Job, Share, Store } from "../store/index.ts";
-import { markKind, watermark } from "../watermark.ts";
+import { tracePayload } from "../trace/mark.ts";
+import { cannotCarryMarks, markKind, sharedCopy } from "../watermark.ts";
 
 const lifetimes = new Set([24, 72, 168]);
 const codeLifetimeSecs = 600;
@@ -38,7 +39,11 @@ export function shareApiRoutes(app: FastifyInstance, store: Store, mailer: Maile
     const allowView = optionalFlag(body, "allow_view", true);
     const allowDownload = optionalFlag(body, "allow_download", false);
     const watermark = optionalFlag(body, "watermark", false);
-    if (!store.jobs.get(jobId)) fail(400, "No such document.");
+    const job = store.jobs.get(jobId) ?? fail(400, "No such document.");
+    // Said now rather than to the recipient: every shared copy carries the tracking mark.
+    if (cannotCarryMarks(job.sourcePath)) {
+      fail(422, "This image type cannot carry the hidden tracking mark, so it cannot be shared by link.");
+    }
     if (!isEmailLike(email) || email.length > 320) fail(400, "Give the recipient's e-mail address.");
     if (typeof hours !== "number" || !lifetimes.has(hours)) fail(400, "A link lasts 24, 72 or 168 hours.");
     const token = newSecret();
@@ -87,7 +92,13 @@ function formField(body: unknown, key: string): string {
 }
 
 /** The public share pages, for the recipient's browser. */
-export function sharePageRoutes(app: FastifyInstance, store: Store, config: Config, mailer: Mailer): void {
+export function sharePageRoutes(
+  app: FastifyInstance,
+  store: Store,
+  config: Config,
+  mailer: Mailer,
+  traceKey: Uint8Array,
+): void {
   const live = (token: string) => store.shares.live(digest(token), nowSecs());
   const hasSession = (request: FastifyRequest, share: Share) => {
     const cookie = request.cookies[shareCookie];
@@ -245,28 +256,7 @@ export function sharePageRoutes(app: FastifyInstance, store: Store, config: Conf
       fail(403, download ? "Downloads are not allowed for this link." : "This file cannot be shown.");
     }
     const file = (await openStored(config.dataDir, job.sourcePath)) ?? fail(404, "No such file.");
-    // With the watermark on, PDFs and images go out with the recipient and the day stamped into them, for
-    // viewing and downloading alike; the stored file stays as it was.
-    const kind = share.watermark ? markKind(job.sourcePath) : undefined;
-    let body: Uint8Array | ReturnType<typeof file.handle.createReadStream>;
-    let length: number;
-    if (kind) {
-      let original: Uint8Array;
-      try {
-        original = await file.handle.readFile();
-      } finally {
-        await file.handle.close();
-      }
-      const mark = { email: share.otpEmail, date: isoSeconds(nowSecs()).slice(0, 10) };
-      body = await watermark(kind, original, mark).catch((error: unknown) => {
-        request.log.warn({ err: error, jobId: job.id }, "could not watermark a shared file");
-        return fail(422, "This file cannot carry a watermark, so this link cannot show it.");
-      });
-      length = body.length;
-    } else {
-      body = file.handle.createReadStream();
-      length = file.stats.size;
-    }
+    const { body, length } = await markedCopy(request, share, job, file, traceKey);
     const disposition = download ? "attachment" : "inline";
     reply
       .type(
@@ -281,4 +271,44 @@ export function sharePageRoutes(app: FastifyInstance, store: Store, config: Conf
       body instanceof Uint8Array ? Buffer.from(body.buffer, body.byteOffset, body.length) : body,
     );
   });
+}
+
+type StoredFile = NonNullable<Awaited<ReturnType<typeof openStored>>>;
+
+/**
+ * The bytes a recipient gets. PDFs, images, Word and Excel files always carry the share's hidden tracking
+ * mark, and with the watermark on PDFs and images also the recipient and the day stamped in, for viewing and
+ * downloading alike; other kinds go out as they are. The stored file stays as it was.
+ */
+async function markedCopy(
+  request: FastifyRequest,
+  share: Share,
+  job: Job,
+  file: StoredFile,
+  traceKey: Uint8Array,
+): Promise<{ body: Uint8Array | ReturnType<StoredFile["handle"]["createReadStream"]>; length: number }> {
+  const kind = markKind(job.sourcePath);
+  if (!kind) return { body: file.handle.createReadStream(), length: file.stats.size };
+  let original: Uint8Array;
+  try {
+    original = await file.handle.readFile();
+  } finally {
+    await file.handle.close();
+  }
+  const visible =
+    share.watermark && kind !== "office"
+      ? { email: share.otpEmail, date: isoSeconds(nowSecs()).slice(0, 10) }
+      : undefined;
+  const body = await sharedCopy(kind, original, { visible, trace: tracePayload(traceKey, share.id) }).catch(
+    (error: unknown) => {
+      request.log.warn({ err: error, jobId: job.id }, "could not mark a shared file");
+      return fail(
+        422,
+        visible
+          ? "This file cannot carry a watermark, so this link cannot show it."
+          : "This file cannot carry the hidden tracking mark, so this link cannot show it.",
+      );
+    },
+  );
+  return { body, length: body.length };
 }

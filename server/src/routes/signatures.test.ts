@@ -23,11 +23,13 @@ describe("POST /api/jobs/:id/esign/request", () => {
         name: "Chan Tai Man",
         email: "chan@example.com",
         sign_url: expect.stringMatching(`^${ctx.server.url}/sign/`),
+        signed: false,
       },
       {
         name: "lee@example.com",
         email: "lee@example.com",
         sign_url: expect.stringMatching(`^${ctx.server.url}/sign/`),
+        signed: false,
       },
     ]);
     expect(signers[0].sign_url).not.toBe(signers[1].sign_url);

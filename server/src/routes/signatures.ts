@@ -1,18 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { PDFDocument } from "pdf-lib";
 import type { Config } from "../config.ts";
 import { isPdfName, openStored } from "../files.ts";
 import { type Html, page, pageHeaders } from "../html.ts";
 import { nowSecs, signedInUser } from "../http/auth.ts";
 import { isEmailLike, jsonObject, optionalText } from "../http/body.ts";
 import { fail } from "../http/errors.ts";
+import { sha256 } from "../import/store-document.ts";
 import type { Mailer } from "../mail.ts";
 import { languageOfHeader, pageLanguage } from "../recipient/language.ts";
 import { signingInvite } from "../recipient/letters.ts";
 import { signPages } from "../recipient/sign-pages.ts";
 import { type RecipientTexts, textsFor } from "../recipient/texts.ts";
 import { digest, newSecret } from "../security.ts";
-import type { SignerSlot, Store } from "../store/index.ts";
-import { origin } from "./shares.ts";
+import { finishIfComplete } from "../signing/finish.ts";
+import type { SignerSlot, SignRequest, Store } from "../store/index.ts";
+import { isoSeconds, origin } from "./shares.ts";
 
 const maxSigners = 50;
 
@@ -33,8 +36,58 @@ function signersOf(value: unknown): { name: string; email: string }[] {
   });
 }
 
+/**
+ * The PDF's bytes when it can be signed: one that is protected by a password or damaged is refused now, when
+ * the request is made, rather than when the last signer has signed.
+ */
+async function signablePdf(dataDir: string, sourcePath: string): Promise<Uint8Array> {
+  const file = (await openStored(dataDir, sourcePath)) ?? fail(404, "The document's file is missing.");
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.handle.readFile());
+  } finally {
+    await file.handle.close();
+  }
+  let pages = 0;
+  try {
+    pages = (await PDFDocument.load(bytes, { updateMetadata: false })).getPageCount();
+  } catch (error) {
+    // pdf-lib's error classes do not survive its ES5 build, so instanceof cannot tell them apart.
+    if (error instanceof Error && /is encrypted/.test(error.message)) {
+      fail(
+        422,
+        "This PDF is protected by a password, so it cannot be signed. Remove the password and try again.",
+      );
+    }
+  }
+  if (pages === 0) fail(422, "This PDF is damaged, so it cannot be signed.");
+  return bytes;
+}
+
+/** What the requester's app is told about a request: the signers' progress and, once done, the signed PDF. */
+export function requestJson(request: SignRequest, store: Store) {
+  const signed = request.signedJobId ? store.jobs.get(request.signedJobId) : undefined;
+  return {
+    request_id: request.id,
+    job_id: request.jobId,
+    title: request.title,
+    status: request.status,
+    requested_by: request.createdBy,
+    created_at: isoSeconds(request.createdAt),
+    completed_at: request.completedAt === null ? null : isoSeconds(request.completedAt),
+    source_sha256: request.sourceSha256,
+    signed_document: signed ? { job_id: signed.id, file_name: signed.fileName } : null,
+    signers: request.signers.map((s) => ({
+      name: s.name,
+      email: s.email,
+      signed: s.signedAt !== null,
+      signed_at: s.signedAt === null ? null : isoSeconds(s.signedAt),
+    })),
+  };
+}
+
 /** Registered inside the signed-in scope. */
-export function signatureApiRoutes(app: FastifyInstance, store: Store, mailer: Mailer): void {
+export function signatureApiRoutes(app: FastifyInstance, store: Store, config: Config, mailer: Mailer): void {
   app.post<{ Params: { id: string } }>("/api/jobs/:id/esign/request", async (request, reply) => {
     const user = signedInUser(request);
     const job = store.jobs.get(request.params.id) ?? fail(404, "No such document.");
@@ -42,20 +95,24 @@ export function signatureApiRoutes(app: FastifyInstance, store: Store, mailer: M
     const body = jsonObject(request.body);
     const title = (optionalText(body, "title") ?? "").trim().slice(0, 300) || job.fileName;
     const signers = signersOf(body.signers).map((s) => ({ ...s, token: newSecret() }));
-    store.signatures.request(
+    const pdf = await signablePdf(config.dataDir, job.sourcePath);
+    const requestId = store.signatures.request(
       job.id,
       title,
       user.id,
       nowSecs(),
       signers.map((s) => ({ name: s.name, email: s.email, tokenHash: digest(s.token) })),
+      sha256(pdf),
     );
+    reply.status(201);
     const answer = signers.map((s) => ({
       name: s.name,
       email: s.email,
       sign_url: `${origin(request)}/sign/${s.token}`,
+      signed: false,
     }));
-    reply.status(201);
-    if (!mailer.enabled) return { signers: answer };
+    const made = { request_id: requestId, status: "pending", signers: answer };
+    if (!mailer.enabled) return made;
     // The request stands whatever the mail server does; the sender learns whose mail did not go.
     const senderLanguage = languageOfHeader(request.headers["accept-language"]) ?? "en";
     const letters = answer.map((s) =>
@@ -72,7 +129,13 @@ export function signatureApiRoutes(app: FastifyInstance, store: Store, mailer: M
       failed.length === 0
         ? `The signing links were e-mailed to ${answer.map((s) => s.email).join(", ")}.`
         : `The request was made, but the e-mail to ${failed.map((d) => d.to).join(", ")} could not be sent (${failed[0]?.error}). Copy their signing links and pass them on yourself.`;
-    return { signers: answer, message };
+    return { ...made, message };
+  });
+
+  app.get<{ Params: { id: string } }>("/api/esign/requests/:id", async (request) => {
+    const id = Number(request.params.id);
+    const found = Number.isSafeInteger(id) ? store.signatures.get(id) : undefined;
+    return requestJson(found ?? fail(404, "No such signature request."), store);
   });
 }
 
@@ -81,6 +144,8 @@ type TokenRequest = FastifyRequest<{ Params: { token: string } }>;
 /** The public signing pages. */
 export function signPageRoutes(app: FastifyInstance, store: Store, config: Config): void {
   const slotOf = (token: string) => store.signatures.slot(digest(token));
+  const signedPage = (t: RecipientTexts, token: string, slot: SignerSlot) =>
+    signPages.signed(t, token, slot, store.signatures.get(slot.requestId));
 
   /** Sends one page in the language the request asks for, and keeps that language for the signer's mails. */
   function send(
@@ -128,7 +193,7 @@ export function signPageRoutes(app: FastifyInstance, store: Store, config: Confi
         reply,
         200,
         (t) => t.signed,
-        (t) => signPages.signed(t, slot),
+        (t) => signedPage(t, request.params.token, slot),
         slot,
       );
     return form(request, reply, 200, slot);
@@ -144,20 +209,24 @@ export function signPageRoutes(app: FastifyInstance, store: Store, config: Confi
         reply,
         409,
         (t) => t.signed,
-        (t) => signPages.signed(t, slot),
+        (t) => signedPage(t, token, slot),
         slot,
       );
     const body = (request.body ?? {}) as Record<string, unknown>;
     const signature = typeof body.signature === "string" ? body.signature.trim().slice(0, 200) : "";
     if (signature === "" || body.agree !== "yes") return form(request, reply, 400, slot, "incomplete");
-    store.signatures.signOnce(slot.id, signature, nowSecs());
+    // An IPv4 peer on a dual-stack socket reads as ::ffff:a.b.c.d; the certificate gives the plain address.
+    const from = request.ip.replace(/^::ffff:(?=\d+\.)/, "");
+    const signedNow = store.signatures.signOnce(slot.id, signature, from, nowSecs());
+    // The last signature writes the signed PDF before the page answers, so the page can show it.
+    if (signedNow) await finishIfComplete(store, config.dataDir, slot.requestId, nowSecs());
     const after = slotOf(token) ?? slot;
     return send(
       request,
       reply,
-      200,
+      signedNow ? 200 : 409,
       (t) => t.signed,
-      (t) => signPages.signed(t, after),
+      (t) => signedPage(t, token, after),
       slot,
     );
   });
@@ -170,6 +239,26 @@ export function signPageRoutes(app: FastifyInstance, store: Store, config: Confi
       .type("application/pdf")
       .header("content-length", file.stats.size)
       .header("content-disposition", `inline; filename*=UTF-8''${encodeURIComponent(job.fileName)}`)
+      .header("cache-control", "private, no-store");
+    return reply.send(file.handle.createReadStream());
+  });
+}
+
+/** The signed PDF, for the request's signers once everyone has signed. */
+export function signedFileRoute(app: FastifyInstance, store: Store, config: Config): void {
+  app.get("/sign/:token/signed", async (request: TokenRequest, reply) => {
+    const slot = store.signatures.slot(digest(request.params.token)) ?? fail(404, "No such file.");
+    const signedJobId = store.signatures.get(slot.requestId)?.signedJobId ?? fail(404, "No such file.");
+    const job = store.jobs.get(signedJobId) ?? fail(404, "No such file.");
+    const file = (await openStored(config.dataDir, job.sourcePath)) ?? fail(404, "No such file.");
+    const download = (request.query as Record<string, unknown>).download === "1";
+    reply
+      .type(download ? "application/octet-stream" : "application/pdf")
+      .header("content-length", file.stats.size)
+      .header(
+        "content-disposition",
+        `${download ? "attachment" : "inline"}; filename*=UTF-8''${encodeURIComponent(job.fileName)}`,
+      )
       .header("cache-control", "private, no-store");
     return reply.send(file.handle.createReadStream());
   });

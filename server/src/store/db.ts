@@ -87,6 +87,8 @@ CREATE TABLE IF NOT EXISTS share_sessions (
   expires_at INTEGER NOT NULL
 );
 
+-- status: 'pending' until every signer has signed, then 'sealing' while the signed PDF is written, and
+-- 'completed' (signed_job_id names it) or 'failed'.
 CREATE TABLE IF NOT EXISTS sign_requests (
   id INTEGER PRIMARY KEY,
   job_id TEXT NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,
@@ -150,6 +152,23 @@ CREATE TABLE IF NOT EXISTS pending_writes (
 );
 `;
 
+// Columns added after the first data folders were made; each is added where it is missing.
+const addedColumns: [table: string, column: string, definition: string][] = [
+  ["sign_requests", "status", "TEXT NOT NULL DEFAULT 'pending'"],
+  ["sign_requests", "source_sha256", "TEXT"],
+  ["sign_requests", "signed_job_id", "TEXT"],
+  ["sign_requests", "completed_at", "INTEGER"],
+  ["signers", "signed_from", "TEXT"],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of addedColumns) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
+
 export function openDb(file: string): Db {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
@@ -157,5 +176,6 @@ export function openDb(file: string): Db {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.exec(schema);
+  addMissingColumns(db);
   return db;
 }

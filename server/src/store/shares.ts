@@ -52,8 +52,23 @@ export interface NewShare {
   createdAt: number;
 }
 
+/** What a tracking mark leads back to. */
+export interface ShareOrigin {
+  id: number;
+  recipient: string;
+  jobId: string;
+  fileName: string;
+  createdBy: string;
+  /** Whole seconds since the epoch. */
+  createdAt: number;
+  expiresAt: number;
+  watermark: boolean;
+  allowDownload: boolean;
+}
+
 export class Shares {
   private readonly insert;
+  private readonly originStmt;
   private readonly byToken;
   private readonly setCode;
   private readonly countAttempt;
@@ -66,6 +81,24 @@ export class Shares {
       `INSERT INTO shares (token_hash, job_id, otp_email, expires_at, allow_view, allow_download, watermark,
         created_by, created_at)
        VALUES (@tokenHash, @jobId, @otpEmail, @expiresAt, @allowView, @allowDownload, @watermark, @createdBy, @createdAt)`,
+    );
+    this.originStmt = db.prepare<
+      [number],
+      {
+        id: number;
+        otp_email: string;
+        job_id: string;
+        file_name: string;
+        created_by: string;
+        created_at: number;
+        expires_at: number;
+        watermark: number;
+        allow_download: number;
+      }
+    >(
+      `SELECT s.id, s.otp_email, s.job_id, j.file_name, u.email AS created_by, s.created_at, s.expires_at,
+         s.watermark, s.allow_download
+       FROM shares s JOIN jobs j ON j.id = s.job_id JOIN users u ON u.id = s.created_by WHERE s.id = ?`,
     );
     this.byToken = db.prepare<[string, number], ShareRow>(
       "SELECT * FROM shares WHERE token_hash = ? AND expires_at > ?",
@@ -84,6 +117,24 @@ export class Shares {
     );
     this.sessionStmt = db.prepare<[string, number, number], { share_id: number }>(
       "SELECT share_id FROM share_sessions WHERE hash = ? AND share_id = ? AND expires_at > ?",
+    );
+  }
+
+  /** The share with this number, expired or not. */
+  origin(id: number): ShareOrigin | undefined {
+    const r = this.originStmt.get(id);
+    return (
+      r && {
+        id: r.id,
+        recipient: r.otp_email,
+        jobId: r.job_id,
+        fileName: r.file_name,
+        createdBy: r.created_by,
+        createdAt: r.created_at,
+        expiresAt: r.expires_at,
+        watermark: r.watermark === 1,
+        allowDownload: r.allow_download === 1,
+      }
     );
   }
 
