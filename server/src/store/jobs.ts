@@ -363,6 +363,19 @@ export class Jobs {
         WHERE jobs_fts MATCH ?${inScope} ORDER BY ${rank} LIMIT ?`;
       take(this.statement(sql).all(plan.match, ...scopeParam, limit));
     }
+    if (plan.pairs !== null && found.size < limit) {
+      this.catchUpWords();
+      const seqs = this.statement<{ seq: number }>(
+        `SELECT ${seqOfKey} AS seq FROM jobs_words WHERE jobs_words MATCH ? ORDER BY ${wordRank} LIMIT ?`,
+      )
+        .all(plan.pairs, scope === null ? limit * 2 : 500)
+        .map((r) => r.seq);
+      const allowed = scope === null ? null : new Set(scope);
+      for (const job of this.jobsInOrder(seqs)) {
+        if (found.size >= limit) break;
+        if ((allowed === null || allowed.has(job.id)) && !found.has(job.id)) found.set(job.id, job);
+      }
+    }
     for (const like of plan.likes) {
       if (found.size >= limit) break;
       const sql = `SELECT ${columns} FROM jobs_fts JOIN jobs j ON j.seq = jobs_fts.rowid

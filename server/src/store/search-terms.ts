@@ -381,11 +381,17 @@ export function standsInOrder(tokens: string[], phrase: string[][]): boolean {
 /**
  * Any term may match (a question in plain words). Runs of Chinese characters have no spaces
  * between words, so they are broken into overlapping trigrams; two-character words become LIKE
- * patterns.
+ * patterns. `pairs` finds the runs' character pairs in the word index, where a question's words
+ * ("薪酬記錄要保留幾耐") seldom stand three characters together as the text has them ("薪酬及強積金記錄").
  */
-export function questionPlan(question: string): { match: string | null; likes: string[] } {
+export function questionPlan(question: string): {
+  match: string | null;
+  likes: string[];
+  pairs: string | null;
+} {
   const phrases = new Set<string>();
   const likes = new Set<string>();
+  const pairSet = new Set<string>();
   const words = question.normalize("NFC").split(/[\s\p{Cc}\p{P}\p{S}]+/u);
   for (const word of words) {
     for (const run of word.split(
@@ -396,11 +402,17 @@ export function questionPlan(question: string): { match: string | null; likes: s
       if (cjk.test(run)) {
         if (cs.length < 3) likes.add(likePattern(run));
         for (let i = 0; i + 3 <= cs.length; i++) phrases.add(quotePhrase(cs.slice(i, i + 3).join("")));
+        for (const pair of pairs(run)) if (chars(pair).length === 2) pairSet.add(quotePhrase(pair));
       } else if (cs.length >= 3) {
         phrases.add(quotePhrase(run.toLowerCase()));
       }
     }
   }
   const list = [...phrases].slice(0, 48);
-  return { match: list.length > 0 ? list.join(" OR ") : null, likes: [...likes].slice(0, 8) };
+  const pairList = [...pairSet].slice(0, 48);
+  return {
+    match: list.length > 0 ? list.join(" OR ") : null,
+    likes: [...likes].slice(0, 8),
+    pairs: pairList.length > 0 ? pairList.join(" OR ") : null,
+  };
 }
