@@ -36,16 +36,28 @@ export function spokenWav(text: string): Uint8Array | null {
 // The demo's recordings are 16 kHz, the rate speech engines read; espeak-ng speaks at 22.05 kHz.
 const RATE = 16_000;
 
-/** Linear interpolation between neighbouring samples: enough for speech going down to 16 kHz. */
+/**
+ * Windowed-sinc interpolation, cut off below the new rate's half: plain linear interpolation keeps enough
+ * aliasing to cost pocketsphinx whole words.
+ */
 function resampled(samples: Int16Array, from: number, to: number): Int16Array {
   if (from === to) return samples;
+  const taps = 8;
+  const cutoff = (0.45 * Math.min(from, to)) / from;
   const out = new Int16Array(Math.floor((samples.length * to) / from));
   for (let i = 0; i < out.length; i++) {
     const at = (i * from) / to;
-    const k = Math.floor(at);
-    const a = samples[k] ?? 0;
-    const b = samples[k + 1] ?? a;
-    out[i] = Math.round(a + (b - a) * (at - k));
+    const k0 = Math.floor(at);
+    let sum = 0;
+    let weight = 0;
+    for (let k = k0 - taps + 1; k <= k0 + taps; k++) {
+      const d = at - k;
+      const sinc = d === 0 ? 2 * cutoff : Math.sin(2 * Math.PI * cutoff * d) / (Math.PI * d);
+      const w = sinc * (0.5 + 0.5 * Math.cos((Math.PI * d) / taps));
+      sum += (samples[k] ?? 0) * w;
+      weight += w;
+    }
+    out[i] = Math.max(-32_768, Math.min(32_767, Math.round(sum / weight)));
   }
   return out;
 }
