@@ -314,7 +314,7 @@ export function askedKind(question: string): AskedKind | null {
 const UNIT = "(?:years?|months?|weeks?|days?|hours?|minutes?|working days?|business days?)";
 const HOLDS: Record<AskedKind, RegExp> = {
   duration: new RegExp(
-    `\\b\\d+(?:\\.\\d+)?\\s*(?:\\(\\d+\\)\\s*)?${UNIT}\\b|\\b\\d+\\s*-\\s*${UNIT.replace(/s\?/g, "")}\\b|(?<!\\d)\\d{1,3}\\s*(?:年(?!\\s*\\d{1,2}\\s*月)|個月|个月|星期|週|周|天|日(?!期)|小時|小时|分鐘)|[一二兩三四五六七八九十百]+\\s*(?:年|個月|星期|天|日|小時)`,
+    `\\b\\d+(?:\\.\\d+)?\\s*(?:\\(\\d+\\)\\s*)?${UNIT}\\b|\\b\\d+\\s*-\\s*${UNIT.replace(/s\?/g, "")}\\b|(?<!\\d|月\\s*)\\d{1,3}\\s*(?:年(?!\\s*\\d{1,2}\\s*月)|個月|个月|星期|週|周|天|日(?!期)|小時|小时|分鐘)|[一二兩三四五六七八九十百]+\\s*(?:年|個月|星期|天|日|小時)`,
     "i",
   ),
   amount:
