@@ -63,7 +63,7 @@ describe("summarise", () => {
 
   it("writes English headings with decisions and action items for an English transcript", () => {
     const md = summarise({ title: "Launch planning", transcript: planning, addenda: [] });
-    expect(md).toMatch(/^Summary\n• /);
+    expect(md).toMatch(/^• /);
     expect(md).not.toContain("Okay, let's start.");
     expect(section(md, "Decisions")).toContain("• We agreed to hire two more testers.");
     expect(section(md, "Action items")).toContain(
@@ -82,7 +82,7 @@ describe("summarise", () => {
         "大家好，我哋開始啦。推出日期係3月12日。我哋決定請多兩個測試員。阿明負責星期五之前寄合約畀供應商。多謝大家。",
       addenda: [note("推出日期改咗做3月19日。")],
     });
-    expect(md).toMatch(/^摘要\n• /);
+    expect(md).toMatch(/^• /);
     expect(md).toContain("決定\n• 我哋決定請多兩個測試員。");
     expect(md).toContain("跟進事項\n• 阿明負責星期五之前寄合約畀供應商。");
     expect(md).toContain("補充\n• 推出日期改咗做3月19日。");

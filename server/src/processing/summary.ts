@@ -237,8 +237,9 @@ export function summarise(input: { title: string; transcript: string; addenda: A
   ].sort((a, b) => a.order - b.order);
 
   const sections: string[][] = [];
-  if (!transcript) sections.push([h.summary, FROM_CORRECTIONS_ONLY[lang], ...top.map((u) => point(u.text))]);
-  else if (top.length > 0) sections.push([h.summary, ...top.map((u) => point(u.text))]);
+  // The main points come first and untitled: the app shows the whole under its own "Summary" heading.
+  if (!transcript) sections.push([FROM_CORRECTIONS_ONLY[lang], ...top.map((u) => point(u.text))]);
+  else if (top.length > 0) sections.push(top.map((u) => point(u.text)));
   if (decisions.length > 0) sections.push([h.decisions, ...decisions.map((u) => point(u.text))]);
   if (actions.length > 0) sections.push([h.actions, ...actions.map((u) => point(u.text))]);
   if (corrections.length > 0) sections.push([h.corrections, ...corrections.map(bullet)]);
@@ -268,10 +269,11 @@ export async function summariseWithModel(
           "what was said; never make up names, numbers or dates. Write plain text, not Markdown (no #, *, " +
           "** or - marks), in " +
           (lang === "zh" ? "Traditional Chinese as written in Hong Kong" : "English") +
-          `, with these sections in this order, each its heading alone on a line and then one line per point, ` +
-          `a whole sentence starting with "${BULLET.trim()} ", leaving out a section with nothing in it: ` +
-          `"${h.summary}" (the main points), "${h.decisions}", "${h.actions}" (who does what, by when), ` +
-          `"${h.corrections}" (each correction as given), with an empty line between sections. Nothing else.`,
+          `. Each point is one line, a whole sentence starting with "${BULLET.trim()} ". First the main points, ` +
+          `with no heading (they are shown under "${h.summary}"); then these sections in this order, each its ` +
+          `heading alone on a line followed by its points, leaving out a section with nothing in it: ` +
+          `"${h.decisions}", "${h.actions}" (who does what, by when), "${h.corrections}" (each correction as ` +
+          "given). An empty line between sections. Nothing else.",
       },
       {
         role: "user",

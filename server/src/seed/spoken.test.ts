@@ -66,7 +66,7 @@ describe("the demo's newest recordings", () => {
     ).toBe(true);
     for (const line of lines) {
       if (line.startsWith("• ")) expect(line).toMatch(/^• [A-Z].*[.!?]$/);
-      else expect(["Summary", "Decisions", "Action items"]).toContain(line);
+      else expect(["Decisions", "Action items"]).toContain(line);
     }
   });
 });
