@@ -93,3 +93,29 @@ test("a spoken sentence is recorded, uploaded, transcribed by pocketsphinx and r
   };
   await expect.poll(async () => (await heard()).length).toBeGreaterThanOrEqual(2);
 });
+
+const speaks = ["espeak-ng", "pocketsphinx_continuous"].every((program) => {
+  try {
+    execFileSync(program, [program === "espeak-ng" ? "--version" : "-h"], { stdio: "ignore" });
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code !== "ENOENT";
+  }
+});
+
+test("the demo's newest meeting, processed at start, reads as the words spoken into it", async ({ page }) => {
+  test.skip(!speaks, "needs Debian's espeak-ng and pocketsphinx");
+  test.setTimeout(180_000);
+  await signIn(page);
+  await bottomBar(page).tab("Meetings").click();
+  const row = page.getByRole("button", { name: /^Vendor onboarding review, / });
+  await expect(row).toHaveAccessibleName(/· Done$/, { timeout: 150_000 });
+  await row.click();
+  // "They will send us their security report by Friday."
+  const summary = page.getByRole("region", { name: "Summary", exact: true });
+  await expect(summary).toContainText(/security report/i);
+  await expect(summary).not.toContainText("#");
+  await page.getByRole("button", { name: "Read the transcript" }).click();
+  // The engine's own words: lower case, no marks, unlike the summary's sentences.
+  await expect(page.getByText(/^[a-z\s']*\bsecurity report\b[a-z\s']*$/)).toBeVisible();
+});

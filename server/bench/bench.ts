@@ -51,6 +51,11 @@ const queries = [
   () => pick(chinese),
   () => pick(chinese).slice(0, 2),
   () => `reference ${Math.floor(random() * documentCount)}`,
+  // What people type around words: a star, a hash, a word left out, a phrase in quotes.
+  () => `${pick(words).slice(0, 4)}*`,
+  () => `#${pick(words)}`,
+  () => `${pick(words)} -${pick(words)}`,
+  () => `"${pick(words)} ${pick(words)}"`,
 ];
 
 function percentile(sorted: number[], p: number): number {

@@ -25,6 +25,13 @@ const memo = {
   documentType: "memo",
   text: "# 私隱政策\n1. **會議錄音**保留 90 天，之後自動刪除。\n- 客戶資料保留七年，到期後必須銷毀。",
 };
+// A page of a PDF as its text comes out: a sentence wrapped over two lines, and a table's cells cut by tabs.
+const retention = {
+  jobId: "7",
+  fileName: "Retention.pdf",
+  documentType: "policy",
+  text: "Either party may end this arrangement early by giving\nthirty (30) days' written notice to the other.\nRecord\tPeriod\tReason\nPayroll records\t7 years\tTax law\nCCTV footage\t31 days\tSecurity only",
+};
 const all = [invoice, lease, payslip];
 type Locale = "en" | "zh-TW";
 const ask = (question: string, documents = all, locale: Locale = "en") =>
@@ -75,6 +82,23 @@ describe("answerQuestion", () => {
       docs: all,
       wanted: ["出自「Lease contract.docx」：『The monthly rent is HK$28,000"],
       unwanted: ["From"],
+    },
+    {
+      question: "How much notice ends the arrangement early?",
+      locale: "en",
+      docs: [retention],
+      wanted: [
+        'From "Retention.pdf": “Either party may end this arrangement early by giving thirty (30) days\' written notice to the other.”',
+      ],
+      unwanted: ["Payroll"],
+    },
+    {
+      // "Period" stands only in the table's heading row.
+      question: "What is the period for CCTV?",
+      locale: "en",
+      docs: [retention],
+      wanted: ['From "Retention.pdf": “CCTV footage | 31 days | Security only”'],
+      unwanted: ["notice"],
     },
   ])(
     "$question ($locale) quotes the passage and names its document",

@@ -3,11 +3,13 @@
 
 import type { ModelEndpoint } from "../config.ts";
 import { chat } from "./llm.ts";
-import { clip, counts, isMostlyCjk, splitSentences, terms } from "./text.ts";
+import { clip, counts, isMostlyCjk, splitSentences, stem, terms } from "./text.ts";
+import { type AskedKind, askedKind, holdsKind } from "./values.ts";
 
 type Locale = "en" | "zh-TW";
 type Document = { jobId: string; fileName: string; documentType: string; text: string; tags?: string[] };
-type Passage = { doc: Document; index: number; text: string; terms: Set<string> };
+/** `context` holds the words a passage stands under, such as a table row's headings, that it does not say itself. */
+type Passage = { doc: Document; index: number; text: string; terms: Set<string>; context?: string };
 
 const MAX_PASSAGES = 5;
 const PER_DOCUMENT = 3;
@@ -40,7 +42,15 @@ const QUESTION_TERMS = new Set([
   "呢份",
   "有冇",
   "請問",
+  "幾耐",
+  "多久",
+  "幾錢",
+  "邊位",
+  "邊間",
 ]);
+
+// The words of "how long", "how much", "how many": they ask for a value and are not about anything.
+const ASKING = /\bhow (?:long|much|many|soon|often)\b/gi;
 
 const GREETING =
   /^(?:hi|hello|hey|hiya|howdy|good (?:morning|afternoon|evening)|你好|您好|哈囉|早晨|早安|午安|嗨|hello呀|hi呀)(?:\s*(?:there|assistant|助手))?[\s!！.。,，~]*$/i;
@@ -53,7 +63,7 @@ const SUMMARY_INTENT = [
   /^(?:呢份|這份|呢個|這個)?(?:文件|嘢|檔案)?(?:係|是)(?:咩|乜嘢?|什麼|甚麼)(?:嚟|來)?[？?]*$/,
 ];
 const SENSITIVE_INTENT =
-  /\b(?:sensitive|personal (?:data|information|details)|pii|confidential|private (?:data|information)|privacy)\b|敏感|個人資料|私隱|隱私|機密|保密/i;
+  /\b(?:sensitive|personal (?:data|information|details)|pii|confidential|private (?:data|information)|privacy)\b|敏感|個人資料|私隱|隱私|機密|保密(?!協議|條款|責任)/i;
 
 const TYPE_NAMES: Record<string, { en: string; zh: string }> = {
   invoice: { en: "an invoice", zh: "發票" },
@@ -152,33 +162,128 @@ function passagesOf(doc: Document): Passage[] {
   return units.map((text, index) => ({ doc, index, text, terms: new Set(terms(text)) }));
 }
 
+/** A table's rows: lines of two or more cells, cut by tabs (or commas in a CSV file), under a heading row. */
+function tableCells(line: string, csv: boolean): string[] | null {
+  const cells = csv ? csvCells(line) : line.split("\t");
+  if (cells.length < 2) return null;
+  return cells.map((c) => c.trim());
+}
+
+function csvCells(line: string): string[] {
+  const out: string[] = [];
+  let cell = "";
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i] as string;
+    if (quoted) {
+      if (c === '"' && line[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ",") {
+      out.push(cell);
+      cell = "";
+    } else cell += c;
+  }
+  out.push(cell);
+  return out;
+}
+
+// A line that runs on into the next, as a PDF's or a wrapped text's lines do: long, not at a sentence's end,
+// and the next line carries on in lower case (or in Chinese after Chinese).
+const ENDS_SENTENCE = /[.!?。！？；;:：]["'”’」』)）]?$/;
+function runsOn(line: string, next: string): boolean {
+  if (line.length < 30 || ENDS_SENTENCE.test(line)) return false;
+  if (/^[a-z(]/.test(next)) return true;
+  return /\p{Script=Han}$/u.test(line) && /^\p{Script=Han}/u.test(next);
+}
+
+/**
+ * The passages an answer quotes: whole sentences, with lines that run on joined first; a label line ("Total
+ * due:") keeps the value after it; each row of a table is a passage of its own, its cells joined by " | ",
+ * under its headings.
+ */
+function answerPassagesOf(doc: Document): Passage[] {
+  const markdown = /\.(?:md|markdown)$/i.test(doc.fileName);
+  const csv = /\.csv$/i.test(doc.fileName);
+  const raw = doc.text.split(/\r?\n/).map((l) => (markdown ? plainMarkdown(l) : l));
+  const units: { text: string; context?: string }[] = [];
+  let headings: string[] | null = null;
+  let paragraph = "";
+  const flush = () => {
+    if (paragraph !== "") units.push(...splitSentences(paragraph).map((text) => ({ text })));
+    paragraph = "";
+  };
+  for (let i = 0; i < raw.length; i++) {
+    const rawLine = raw[i] as string;
+    const cells = tableCells(rawLine, csv);
+    if (
+      cells &&
+      cells.filter((c) => /[\p{L}\p{N}]/u.test(c)).length >= 1 &&
+      (csv || rawLine.includes("\t"))
+    ) {
+      flush();
+      const filled = cells.filter((c) => c !== "");
+      if (headings === null) {
+        headings = cells;
+        units.push({ text: filled.join(" | ") });
+      } else {
+        const heads = headings;
+        const context = cells
+          .map((c, k) => (c !== "" ? (heads[k] ?? "") : ""))
+          .filter((h) => h !== "")
+          .join(" ");
+        units.push({ text: filled.join(" | "), context });
+      }
+      continue;
+    }
+    headings = null;
+    const line = rawLine.replace(/\s+/g, " ").trim();
+    if (!/[\p{L}\p{N}]/u.test(line)) {
+      flush();
+      continue;
+    }
+    const next = (raw[i + 1] ?? "").replace(/\s+/g, " ").trim();
+    if (paragraph === "" && /[:：]$/.test(line) && next !== "" && next.length < 60 && !next.includes("\t")) {
+      units.push({ text: `${line} ${next}` });
+      i++;
+      continue;
+    }
+    paragraph =
+      paragraph === ""
+        ? line
+        : `${paragraph}${/\p{Script=Han}$/u.test(paragraph) && /^\p{Script=Han}/u.test(line) ? "" : " "}${line}`;
+    if (!(next !== "" && runsOn(line, next))) flush();
+  }
+  flush();
+  return units.map(({ text, context }, index) => ({
+    doc,
+    index,
+    text,
+    context,
+    terms: new Set(terms(context ? `${text} ${context}` : text)),
+  }));
+}
+
 function where(p: Phrases, documents: Document[]): string {
   if (documents.length === 0) return p.whereNone;
   if (documents.length === 1) return p.whereOne((documents[0] as Document).fileName);
   return p.whereMany(documents.length);
 }
 
-/** Passages grouped by document, each document's in text order, documents by their best passage. */
+/** Passages grouped by document, documents and each document's passages best first. */
 function quoteBlocks(p: Phrases, picked: Passage[]): string[] {
   const byDoc = new Map<Document, Passage[]>();
   for (const passage of picked) byDoc.set(passage.doc, [...(byDoc.get(passage.doc) ?? []), passage]);
   const out: string[] = [];
   for (const [doc, list] of byDoc) {
-    const quotes = list.sort((a, b) => a.index - b.index).map((x) => p.quote(clip(x.text, QUOTE_CHARS)));
+    const quotes = list.map((x) => p.quote(clip(x.text, QUOTE_CHARS)));
     out.push(`${p.from(doc.fileName)}${quotes.join("\n")}`);
   }
   return out;
 }
-
-// What kind of value a question asks for: a passage holding one is worth more.
-const ASKS_DATE =
-  /^\s*when\b|\bwhat (?:date|day|time)\b|\bhow long\b|\b(?:deadline|due date|expiry|expires?)\b|幾時|日期|何時|幾耐|期限|到期/i;
-const ASKS_AMOUNT =
-  /\bhow (?:much|many)\b|\b(?:total|amount|cost|price|sum|fee|rent|salary|balance)\b|幾多|幾錢|金額|總數|價錢|費用|租金|人工/i;
-const HAS_DATE =
-  /\b\d{4}-\d{1,2}-\d{1,2}\b|\b\d{1,2}[/.]\d{1,2}[/.]\d{2,4}\b|\b(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\.? \d{1,2}\b|\b\d{1,2} (?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)|\d{1,2}\s*月\s*\d{1,2}\s*[日號]|\d{4}\s*年/i;
-const HAS_AMOUNT =
-  /(?:[$€£¥]|\b(?:hk|us)\$|\b(?:hkd|usd|rmb)\s?)\s?\d|\d[\d,]*(?:\.\d+)?\s*(?:dollars?|元|蚊)/i;
 
 // A Chinese question is cut into character pairs, and pairs that straddle two words ("音要", "留幾") occur in no
 // text at all; left in, they would weigh most and sink the real matches. A missing English word still counts.
@@ -203,6 +308,61 @@ function namingTerms(asked: string[], documents: Document[]): Map<Document, Set<
   return named;
 }
 
+// Words a question and a document use for the same thing, in either language (a Chinese question about an
+// English invoice); a question's word is found as any word of its group.
+const ALIKE_GROUPS = [
+  "end terminate termination cancel expiry expire 終止 到期",
+  "early earlier 提早 提前",
+  "keep kept retain retention store stored 保留 保存",
+  "own owner responsible 負責",
+  "last continue",
+  "sign signatory signature 簽署 簽收",
+  "pay paid payment 付款 支付",
+  "total 總額 總數 總共",
+  "invoice 發票",
+  "due 到期",
+  "balance 結餘",
+  "notice 通知",
+  "agreement 協議",
+  "contract 合約",
+  "record 記錄",
+  "rule 規則",
+  "delete 刪除 銷毀",
+  "payroll salary 薪酬 薪金 人工",
+  "contact 聯絡 聯繫",
+  "photo 相片",
+  "gift 禮物",
+  "confidential 保密",
+  "effective 生效",
+];
+const ALIKE = new Map<string, string[]>();
+for (const group of ALIKE_GROUPS) {
+  const words = [...new Set(group.split(" ").map((w) => (HAN.test(w) ? w : stem(w))))];
+  for (const w of words) ALIKE.set(w, words);
+}
+const alike = (t: string) => ALIKE.get(t) ?? [t];
+// A word found only as another of its group counts for this much of its weight: the document's own word first.
+const ALIKE_SHARE = 0.6;
+const ALIKE_WORDS = new Map<string, string[]>();
+for (const group of ALIKE_GROUPS) {
+  const words = group.split(" ");
+  for (const w of words) ALIKE_WORDS.set(HAN.test(w) ? w : stem(w), words);
+}
+
+/**
+ * The question with the words of its groups added, for finding the documents to answer from: a Chinese
+ * question finds an English invoice by "invoice" as well as by 發票.
+ */
+export function questionWithAlikeWords(question: string): string {
+  const more = new Set<string>();
+  for (const t of terms(question)) for (const w of ALIKE_WORDS.get(t) ?? []) more.add(w);
+  return more.size === 0 ? question : `${question} ${[...more].join(" ")}`;
+}
+
+// A question's word found elsewhere in a passage's document counts for this much of its weight: the line that
+// holds the words answers better than its neighbours, but the document they share still tells them apart.
+const DOCUMENT_SHARE = 0.35;
+
 function retrieve(
   question: string,
   passages: Passage[],
@@ -211,37 +371,58 @@ function retrieve(
 ): Passage[] {
   if (passages.length === 0) return [];
   const df = counts(passages.flatMap((x) => [...x.terms]));
-  const questionTerms = [...new Set(terms(question))].filter((t) => !QUESTION_TERMS.has(t));
+  const questionTerms = [...new Set(terms(question.replace(ASKING, " ")))].filter(
+    (t) => !QUESTION_TERMS.has(t),
+  );
   const named = namingTerms(questionTerms, documents);
   const naming = new Set([...named.values()].flatMap((set) => [...set]));
-  const asked = questionTerms.filter((t) => df.has(t) || naming.has(t) || !HAN.test(t));
+  const asked = questionTerms.filter((t) => alike(t).some((u) => df.has(u)) || naming.has(t) || !HAN.test(t));
   if (asked.length === 0) return [];
-  const idf = (t: string) => Math.log(1 + passages.length / (1 + (df.get(t) ?? 0)));
+  const idf = (t: string) =>
+    Math.log(1 + passages.length / (1 + alike(t).reduce((n, u) => n + (df.get(u) ?? 0), 0)));
   const weights = asked.map(idf);
   const whole = weights.reduce((a, b) => a + b, 0);
-  const valueBonus = Math.max(...weights) * 0.5;
-  const wantsDate = ASKS_DATE.test(question);
-  const wantsAmount = ASKS_AMOUNT.test(question);
+  const kind: AskedKind | null = askedKind(question);
+  const valueBonus = Math.max(...weights);
+  const inDocument = new Map<Document, Set<string>>();
+  for (const x of passages) {
+    const set = inDocument.get(x.doc) ?? labelTerms(x.doc);
+    for (const t of x.terms) set.add(t);
+    inDocument.set(x.doc, set);
+  }
   const scored = passages
     .map((x) => {
       const inherited = named.get(x.doc);
-      const own = asked.reduce((sum, t, i) => sum + (x.terms.has(t) ? (weights[i] as number) : 0), 0);
+      const docTerms = inDocument.get(x.doc);
+      const has = (t: string) => alike(t).some((u) => x.terms.has(u));
+      const own = (t: string) => x.terms.has(t);
       // The document's name supplies its words only to a line that answers something else of the question.
-      const answersMore = asked.some((t) => x.terms.has(t) && !inherited?.has(t));
-      let score =
-        inherited && answersMore
-          ? asked.reduce(
-              (sum, t, i) => sum + (x.terms.has(t) || inherited.has(t) ? (weights[i] as number) : 0),
-              0,
-            )
-          : own;
-      if (score > 0 && ((wantsDate && HAS_DATE.test(x.text)) || (wantsAmount && HAS_AMOUNT.test(x.text)))) {
-        score += valueBonus;
-      }
-      return { x, score };
+      const answersMore = asked.some((t) => has(t) && !inherited?.has(t));
+      const lends = answersMore ? inherited : undefined;
+      if (!asked.some(has)) return { x, score: 0 };
+      // How much of the question the passage speaks to (a word of the same group counts), and how well.
+      let reach = 0;
+      let score = 0;
+      asked.forEach((t, i) => {
+        const w = weights[i] as number;
+        if (own(t) || lends?.has(t)) {
+          reach += w;
+          score += w;
+        } else if (has(t)) {
+          reach += w;
+          score += w * ALIKE_SHARE;
+        } else if (alike(t).some((u) => docTerms?.has(u))) {
+          reach += w * DOCUMENT_SHARE;
+          score += w * DOCUMENT_SHARE;
+        }
+      });
+      // Half the question's weight at least: a passage sharing one word of a longer question does not answer
+      // it, whatever value it holds.
+      if (reach < whole / 2) return { x, score: 0 };
+      const holds = kind !== null && holdsKind(x.context ? `${x.text} ${x.context}` : x.text, kind);
+      return { x, score: holds ? score + valueBonus : score };
     })
-    // Half the question's weight at least: a passage sharing one word of a longer question does not answer it.
-    .filter(({ score }) => score > 0 && score >= whole / 2)
+    .filter(({ score }) => score > 0)
     .sort((a, b) => b.score - a.score || a.x.index - b.x.index);
   const best = scored[0]?.score ?? 0;
   const perDoc = new Map<Document, number>();
@@ -395,7 +576,7 @@ export function answerQuestion(input: { question: string; locale: Locale; docume
   if (SENSITIVE_INTENT.test(question)) return answerSensitive(p, zh, documents);
   if (SUMMARY_INTENT.some((re) => re.test(question))) return answerSummary(p, zh, documents);
 
-  const picked = retrieve(question, documents.flatMap(passagesOf), documents);
+  const picked = retrieve(question, documents.flatMap(answerPassagesOf), documents);
   if (picked.length === 0) return p.notFound(where(p, documents));
   return quoteBlocks(p, picked).join("\n\n");
 }
@@ -413,7 +594,7 @@ export function modelContext(question: string, documents: Document[]): ModelCont
   if (documents.length === 0 || GREETING.test(q) || SENSITIVE_INTENT.test(q)) return null;
   const picked = SUMMARY_INTENT.some((re) => re.test(q))
     ? []
-    : retrieve(q, documents.flatMap(passagesOf), documents, { total: 12, perDocument: 4 });
+    : retrieve(q, documents.flatMap(answerPassagesOf), documents, { total: 12, perDocument: 4 });
   const chosen = picked.length > 0 ? picked : documents.slice(0, 6).flatMap((doc) => informative(doc, 4));
   const byDoc = new Map<Document, Passage[]>();
   for (const x of chosen) byDoc.set(x.doc, [...(byDoc.get(x.doc) ?? []), x]);

@@ -1,5 +1,5 @@
 // The server's processing engines: speech to text, audio inspection, meeting summaries and document answers.
-export { answerQuestion, answerWithModel, modelContext } from "./answer.ts";
+export { answerQuestion, answerWithModel, modelContext, questionWithAlikeWords } from "./answer.ts";
 export { audioDurationSecs } from "./duration.ts";
 export { endpointName, ModelError } from "./llm.ts";
 export { looksLikeAudio } from "./sniff.ts";

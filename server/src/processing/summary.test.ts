@@ -5,9 +5,9 @@ import { summarise, summariseWithModel } from "./summary.ts";
 const note = (body: string) => ({ kind: "note", body });
 
 /** The part before the list of corrections: what the summary itself asserts. */
-const body = (md: string) => md.split(/\n## (?:Corrections|補充)\n/)[0] as string;
+const body = (md: string) => md.split(/\n(?:Corrections|補充)\n/)[0] as string;
 
-const section = (md: string, heading: string) => md.split(`## ${heading}\n`)[1]?.split("\n\n")[0] ?? "";
+const section = (md: string, heading: string) => md.split(`\n${heading}\n`)[1]?.split("\n\n")[0] ?? "";
 
 describe("summarise", () => {
   const planning = [
@@ -28,7 +28,7 @@ describe("summarise", () => {
     const md = summarise({ title: "Launch planning", transcript: planning, addenda: [note(correction)] });
     expect(body(md)).not.toContain(gone);
     expect(body(md)).toContain(stated);
-    expect(md).toContain(`## Corrections\n- ${correction}`);
+    expect(md).toContain(`Corrections\n• ${correction}`);
     // Sentences about other things, even with numbers and dates of their own, stay.
     expect(md).toContain("We agreed to hire two more testers.");
     expect(md).toContain("The review is on 20 March.");
@@ -41,7 +41,7 @@ describe("summarise", () => {
       addenda: [{ kind: "audio", body: "We agreed to hire two more testers." }],
     });
     expect(body(md).split("We agreed to hire two more testers.")).toHaveLength(2);
-    expect(md).toContain("## Corrections\n- We agreed to hire two more testers.");
+    expect(md).toContain("Corrections\n• We agreed to hire two more testers.");
   });
 
   it("reads spelt-out numbers from a speech engine as values, not as topic words", () => {
@@ -57,18 +57,21 @@ describe("summarise", () => {
     expect(body(md)).not.toMatch(/twelfth|forty thousand/);
     expect(body(md)).toContain("The move is on 19 March.");
     expect(body(md)).toContain("The deposit is fifty thousand dollars");
-    expect(body(md)).toContain("the old racks can be sold for about five thousand");
+    // A speech engine's run of words reads as a sentence.
+    expect(body(md)).toContain("• The old racks can be sold for about five thousand.");
   });
 
   it("writes English headings with decisions and action items for an English transcript", () => {
     const md = summarise({ title: "Launch planning", transcript: planning, addenda: [] });
-    expect(md).toMatch(/^## Summary\n/);
+    expect(md).toMatch(/^• /);
     expect(md).not.toContain("Okay, let's start.");
-    expect(section(md, "Decisions")).toContain("- We agreed to hire two more testers.");
+    expect(section(md, "Decisions")).toContain("• We agreed to hire two more testers.");
     expect(section(md, "Action items")).toContain(
-      "- Alice will send the contract to the supplier by Friday.",
+      "• Alice will send the contract to the supplier by Friday.",
     );
-    expect(md).not.toContain("## Corrections");
+    expect(md).not.toContain("Corrections");
+    // Plain text: the app shows no Markdown.
+    expect(md).not.toMatch(/^(?:#|- |\* )|\*\*/m);
     expect(summarise({ title: "Launch planning", transcript: planning, addenda: [] })).toBe(md);
   });
 
@@ -79,10 +82,10 @@ describe("summarise", () => {
         "大家好，我哋開始啦。推出日期係3月12日。我哋決定請多兩個測試員。阿明負責星期五之前寄合約畀供應商。多謝大家。",
       addenda: [note("推出日期改咗做3月19日。")],
     });
-    expect(md).toMatch(/^## 摘要\n/);
-    expect(md).toContain("## 決定\n- 我哋決定請多兩個測試員。");
-    expect(md).toContain("## 跟進事項\n- 阿明負責星期五之前寄合約畀供應商。");
-    expect(md).toContain("## 補充\n- 推出日期改咗做3月19日。");
+    expect(md).toMatch(/^• /);
+    expect(md).toContain("決定\n• 我哋決定請多兩個測試員。");
+    expect(md).toContain("跟進事項\n• 阿明負責星期五之前寄合約畀供應商。");
+    expect(md).toContain("補充\n• 推出日期改咗做3月19日。");
     expect(body(md)).not.toContain("3月12日");
     expect(md).not.toMatch(/Summary|Decisions/);
   });
@@ -111,7 +114,7 @@ describe("summarise", () => {
       addenda: [note("We decided to cancel the trip.")],
     });
     expect(fromNotes).toContain("this summary rests on the corrections alone");
-    expect(fromNotes).toContain("## Decisions\n- We decided to cancel the trip.");
+    expect(fromNotes).toContain("Decisions\n• We decided to cancel the trip.");
   });
 });
 
@@ -134,7 +137,8 @@ describe("summariseWithModel", () => {
     );
     const [system, user] = JSON.parse(model.calls.at(-1)?.body.toString() ?? "").messages;
     expect(system.content).toContain("Traditional Chinese");
-    expect(system.content).toContain('"## 跟進事項"');
+    expect(system.content).toContain('"跟進事項"');
+    expect(system.content).toContain("not Markdown");
     expect(user.content).toBe(
       `Meeting: Budget review\n\nTranscript:\n${input.transcript}\n\nCorrections:\n- 預算其實係七百蚊，唔係五百。`,
     );

@@ -9,15 +9,23 @@ import { digitsForNumberWords, extractValues, rejectedValues, type Value } from 
 type Addendum = { kind: string; body: string };
 type Lang = "en" | "zh";
 
+// The app shows a summary as plain text: headings are lines of their own, each point a line with a bullet.
 const HEADINGS: Record<Lang, { summary: string; decisions: string; actions: string; corrections: string }> = {
   en: {
-    summary: "## Summary",
-    decisions: "## Decisions",
-    actions: "## Action items",
-    corrections: "## Corrections",
+    summary: "Summary",
+    decisions: "Decisions",
+    actions: "Action items",
+    corrections: "Corrections",
   },
-  zh: { summary: "## 摘要", decisions: "## 決定", actions: "## 跟進事項", corrections: "## 補充" },
+  zh: { summary: "摘要", decisions: "決定", actions: "跟進事項", corrections: "補充" },
 };
+const BULLET = "• ";
+// "Marcus Ildefonso: ", "Speaker 2: ", "合規部：": who speaks, at the start of a transcript's line.
+const SPEAKER_LABEL =
+  /^(?:\p{Lu}[\p{L}'’-]*(?:\s+\p{Lu}[\p{L}'’-]*){0,2}(?:\s*\d+)?|[\p{Script=Han}]{2,6}(?:\s*\d+)?)\s*[:：]\s*/u;
+const UNNAMED_LABEL =
+  /^(?:speaker|spk)\s*\d+\s*[:：]\s*|^(?:講者|讲者|說話者|说话者|發言人|发言人|發言者)\s*\d+\s*[:：]\s*/i;
+
 const NOTHING: Record<Lang, string> = {
   en: "Nothing to summarise yet: the recording has no transcript and no corrections have been added.",
   zh: "暫時未有內容可以整理：錄音冇逐字稿，亦未有人加補充。",
@@ -89,8 +97,9 @@ function topicOf(t: string[], values: Value[]): Set<string> {
 }
 
 function unit(text: string, order: number, fromCorrection: boolean, knownNames: Set<string>): Unit {
-  // Spelt-out numbers become digits first, so that "forty thousand" is a value and not a topic word.
-  const t = terms(digitsForNumberWords(text));
+  // Spelt-out numbers become digits first, so that "forty thousand" is a value and not a topic word. Who
+  // speaks is not what is said: a name before a colon, said on every other line, would outweigh any topic.
+  const t = terms(digitsForNumberWords(text.replace(SPEAKER_LABEL, "")));
   const values = extractValues(text, knownNames);
   return {
     text,
@@ -147,7 +156,19 @@ function score(units: Unit[], titleTerms: Set<string>, total: number): void {
   });
 }
 
-const bullet = (text: string) => `- ${text.replace(/\s+/g, " ").trim()}`;
+const bullet = (text: string) => `${BULLET}${text.replace(/\s+/g, " ").trim()}`;
+
+/**
+ * A point as a whole sentence: a speech engine's run of lower-case words gets its capital and its full
+ * stop (。 in Chinese), so that the summary reads as sentences.
+ */
+function sentence(text: string): string {
+  const t = text.replace(/\s+/g, " ").trim();
+  const capital = t.replace(/^[a-z]/, (c) => c.toUpperCase());
+  if (/[.!?。！？…]["'”’」』)）]?$/.test(capital)) return capital;
+  return `${capital.replace(/[,;:，；：、\s]+$/, "")}${isMostlyCjk(capital) ? "。" : "."}`;
+}
+const point = (text: string) => bullet(sentence(text));
 
 export function summarise(input: { title: string; transcript: string; addenda: Addendum[] }): string {
   const corrections = input.addenda.map((a) => a.body.replace(/\s+/g, " ").trim()).filter(Boolean);
@@ -157,7 +178,10 @@ export function summarise(input: { title: string; transcript: string; addenda: A
   const h = HEADINGS[lang];
 
   const names = speakerNames(corrections);
-  const sentences = splitSentences(applyNames(transcript, names));
+  // A label nobody named ("Speaker 2:") tells a reader nothing; the point is what was said.
+  const sentences = splitSentences(applyNames(transcript, names))
+    .map((x) => x.replace(UNNAMED_LABEL, ""))
+    .filter((x) => /[\p{L}\p{N}]/u.test(x));
   const claimTexts = corrections.flatMap((c) => splitSentences(c));
   // Words written with a capital in mid-sentence are names, also where they open a sentence.
   const knownNames = new Set(
@@ -213,10 +237,11 @@ export function summarise(input: { title: string; transcript: string; addenda: A
   ].sort((a, b) => a.order - b.order);
 
   const sections: string[][] = [];
-  if (!transcript) sections.push([h.summary, FROM_CORRECTIONS_ONLY[lang], ...top.map((u) => bullet(u.text))]);
-  else if (top.length > 0) sections.push([h.summary, ...top.map((u) => bullet(u.text))]);
-  if (decisions.length > 0) sections.push([h.decisions, ...decisions.map((u) => bullet(u.text))]);
-  if (actions.length > 0) sections.push([h.actions, ...actions.map((u) => bullet(u.text))]);
+  // The main points come first and untitled: the app shows the whole under its own "Summary" heading.
+  if (!transcript) sections.push([FROM_CORRECTIONS_ONLY[lang], ...top.map((u) => point(u.text))]);
+  else if (top.length > 0) sections.push(top.map((u) => point(u.text)));
+  if (decisions.length > 0) sections.push([h.decisions, ...decisions.map((u) => point(u.text))]);
+  if (actions.length > 0) sections.push([h.actions, ...actions.map((u) => point(u.text))]);
   if (corrections.length > 0) sections.push([h.corrections, ...corrections.map(bullet)]);
   return sections.map((lines) => lines.join("\n")).join("\n\n");
 }
@@ -241,11 +266,14 @@ export async function summariseWithModel(
         content:
           "You write the summary of a meeting from its transcript and the corrections people added " +
           "afterwards. Where a correction disagrees with the transcript, the correction is right. Use only " +
-          "what was said; never make up names, numbers or dates. Write Markdown in " +
+          "what was said; never make up names, numbers or dates. Write plain text, not Markdown (no #, *, " +
+          "** or - marks), in " +
           (lang === "zh" ? "Traditional Chinese as written in Hong Kong" : "English") +
-          ", with these sections in this order, each a heading followed by bullet points, leaving out a " +
-          `section with nothing in it: "${h.summary}" (the main points), "${h.decisions}", "${h.actions}" ` +
-          `(who does what, by when), "${h.corrections}" (each correction as given). Nothing else.`,
+          `. Each point is one line, a whole sentence starting with "${BULLET.trim()} ". First the main points, ` +
+          `with no heading (they are shown under "${h.summary}"); then these sections in this order, each its ` +
+          `heading alone on a line followed by its points, leaving out a section with nothing in it: ` +
+          `"${h.decisions}", "${h.actions}" (who does what, by when), "${h.corrections}" (each correction as ` +
+          "given). An empty line between sections. Nothing else.",
       },
       {
         role: "user",

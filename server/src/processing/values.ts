@@ -283,3 +283,48 @@ export function rejectedValues(sentence: string, knownNames?: ReadonlySet<string
     out.push(...extractValues(m[1] ?? m[2] ?? "", knownNames, { fragment: true }));
   return out;
 }
+
+/** What a question asks for, when it asks for a value: a length of time, an amount, a date or a party. */
+export type AskedKind = "duration" | "amount" | "date" | "party";
+
+// Tried in this order: "how much notice" asks for a length of time, not for money.
+const ASKS: [AskedKind, RegExp][] = [
+  [
+    "duration",
+    /\bhow long\b|\bhow much (?:notice|time|warning)\b|\bhow many (?:days|weeks|months|years|hours|minutes)\b|\b(?:notice|retention|waiting|grace) period\b|\bfor how\b|多久|幾耐|幾長時間|幾多(?:日|天|年|個月|星期|小時|分鐘)|保留期|期限/i,
+  ],
+  [
+    "date",
+    /^\s*when\b|\bwhen\b|\bwhat (?:date|day|time)\b|\bby what date\b|幾時|何時|哪天|邊日|邊一日|幾點|日期/i,
+  ],
+  [
+    "party",
+    /\bwho\b|\bwhom\b|\bwhose\b|\bwhich (?:company|person|supplier|vendor|bank|firm|party|customer|employee)\b|邊個|邊位|邊間|誰|甚麼人|什麼人|咩人|乜人/i,
+  ],
+  [
+    "amount",
+    /\bhow (?:much|many)\b|\b(?:total|amount|cost|costs|price|sum|fee|fees|rent|salary|balance|pay|paid|charge|value)\b|幾多錢|幾錢|幾多|金額|總額|總數|總共|價錢|費用|租金|人工|薪金|結餘/i,
+  ],
+];
+
+export function askedKind(question: string): AskedKind | null {
+  return ASKS.find(([, re]) => re.test(question))?.[0] ?? null;
+}
+
+const UNIT = "(?:years?|months?|weeks?|days?|hours?|minutes?|working days?|business days?)";
+const HOLDS: Record<AskedKind, RegExp> = {
+  duration: new RegExp(
+    `\\b\\d+(?:\\.\\d+)?\\s*(?:\\(\\d+\\)\\s*)?${UNIT}\\b|\\b\\d+\\s*-\\s*${UNIT.replace(/s\?/g, "")}\\b|(?<!\\d|月\\s*)\\d{1,3}\\s*(?:年(?!\\s*\\d{1,2}\\s*月)|個月|个月|星期|週|周|天|日(?!期)|小時|小时|分鐘)|[一二兩三四五六七八九十百]+\\s*(?:年|個月|星期|天|日|小時)`,
+    "i",
+  ),
+  amount:
+    /(?:[$€£¥]|\b(?:hk|us)\$|\b(?:hkd|usd|rmb|eur|gbp)\b)\s?\d|\d[\d,]*(?:\.\d+)?\s*(?:dollars?|元|蚊|港元)|港幣\s*\d|\b(?:total|subtotal|balance|net pay|gross pay|amount)\b\D{0,24}\d[\d,]*\.\d{1,2}\b/i,
+  date: /\b\d{4}-\d{1,2}-\d{1,2}\b|\b\d{1,2}[/.]\d{1,2}[/.]\d{2,4}\b|\b(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\.? \d{1,2}\b|\b\d{1,2} (?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)|\d{1,2}\s*月\s*\d{1,2}\s*[日號]|\d{4}\s*年|\b\d{1,2}:\d{2}\b|\b(?:mon|tues|wednes|thurs|fri|satur|sun)day\b|(?:星期|禮拜)[一二三四五六日天]|\d{1,2}\s*時/i,
+  party:
+    /\b\p{Lu}\p{Ll}+(?:[ -](?:of |and )?\p{Lu}[\p{Ll}'’-]+)+|\b(?:limited|ltd|inc|co\.|company|bank|plc|llc)\b|\b(?:director|manager|head of|owner|officer|coordinator|attendees?|signed by|contact)\b|(?:經理|主任|負責人|聯絡人|發件人|僱員|簽署|董事|公司|銀行)/u,
+};
+
+/** Whether a passage holds a value of the kind asked for; spelt-out numbers count ("thirty (30) days"). */
+export function holdsKind(text: string, kind: AskedKind): boolean {
+  return HOLDS[kind].test(kind === "duration" ? digitsForNumberWords(text) : text);
+}

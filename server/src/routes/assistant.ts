@@ -1,7 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { jsonObject, optionalText, requiredText } from "../http/body.ts";
 import { fail } from "../http/errors.ts";
-import { answerQuestion, answerWithModel, endpointName, modelContext } from "../processing/index.ts";
+import {
+  answerQuestion,
+  answerWithModel,
+  endpointName,
+  modelContext,
+  questionWithAlikeWords,
+} from "../processing/index.ts";
 import type { Store } from "../store/index.ts";
 
 const documentsPerAnswer = 8;
@@ -28,13 +34,15 @@ export function assistantRoutes(app: FastifyInstance, store: Store): void {
     if (scope) {
       for (const id of scope) if (!store.jobs.get(id)) fail(404, `No such document: ${id}.`);
     }
-    const documents = store.jobs.forQuestion(question, scope, documentsPerAnswer).map((job) => ({
-      jobId: job.id,
-      fileName: job.fileName,
-      documentType: job.documentType,
-      tags: job.tags,
-      text: store.jobs.fullText(job.id) ?? "",
-    }));
+    const documents = store.jobs
+      .forQuestion(questionWithAlikeWords(question), scope, documentsPerAnswer)
+      .map((job) => ({
+        jobId: job.id,
+        fileName: job.fileName,
+        documentType: job.documentType,
+        tags: job.tags,
+        text: store.jobs.fullText(job.id) ?? "",
+      }));
     const llm = app.quillmark.config.llm;
     const context = llm ? modelContext(question, documents) : null;
     if (llm && context) {

@@ -2,6 +2,7 @@ import { symlinkSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SeedSource } from "../demo-workspace.ts";
+import { demoDocuments } from "../seed/index.ts";
 import { removeDataDir, startServer, type TestServer } from "../test-harness.ts";
 
 interface JobJson {
@@ -202,6 +203,50 @@ describe("GET /api/search reads words", () => {
       "Invoice HLL-20418.pdf",
       "供應商評估.md",
     ]);
+  });
+});
+
+describe("GET /api/search over the demo workspace", () => {
+  let demoServer: TestServer;
+  let demoToken: string;
+  beforeAll(async () => {
+    demoServer = await startServer(
+      {},
+      { seed: { demoDocuments: () => demoDocuments(), demoMeetings: () => [] } },
+    );
+    demoToken = await demoServer.signIn();
+  });
+  afterAll(async () => {
+    await demoServer.close();
+    removeDataDir(demoServer);
+  });
+  const found = async (q: string) => {
+    const res = await demoServer.call("GET", `/api/search?q=${encodeURIComponent(q)}`, demoToken);
+    expect(res.status).toBe(200);
+    return ((await res.json()).jobs as JobJson[]).map((j) => j.file_name);
+  };
+  const nda = "Mutual Non-Disclosure Agreement - Orchid Bay Trading and Brightfern Analytics (signed).pdf";
+  const invoice = "Invoice HLL-20418 Harbourline Logistics.pdf";
+  const policy = "Data Retention Policy v3.2.pdf";
+  const memo = "私隱政策備忘錄.md";
+
+  it.each([
+    ["administrat*", [nda]],
+    ["administrative*", [nda]],
+    ["administrative^", [nda]],
+    ["#HLL-20418", [invoice, "vendor-review-notes.txt", "DLP rule changelog.md"]],
+    // The review notes and the changelog both speak of a DLP rule.
+    ["HLL-20418 -rule", [invoice]],
+    ['"thirty days"', [nda]],
+    ['"net 30 days"', [invoice]],
+    ['"7 years" payroll', [policy]],
+    ["retention* -policy", ["IMG_4821.jpg", "vendor-review-notes.txt"]],
+    ["「資料保留」", [memo, policy]],
+    // The memo speaks of 香港身份證號碼; the specimen card is tagged 私隱 and reads in English only.
+    ["#私隱 -身份證", ["HKID specimen - Cheung Mei Ling.png"]],
+    ["會議錄音*", [memo, policy]],
+  ])("finds %j", async (q, expected) => {
+    expect((await found(q)).sort()).toEqual([...expected].sort());
   });
 });
 

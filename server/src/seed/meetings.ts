@@ -1,4 +1,5 @@
 import { at, utcDay } from "./dates.ts";
+import { spokenWav } from "./spoken.ts";
 import { encodeWav, speechLikeAudio } from "./wav.ts";
 
 export interface DemoMeeting {
@@ -17,6 +18,25 @@ const SAMPLE_RATE = 16_000;
 
 function recording(fileName: string, seconds: number, seed: number): { fileName: string; bytes: Uint8Array } {
   return { fileName, bytes: encodeWav(speechLikeAudio(seconds, seed, SAMPLE_RATE), SAMPLE_RATE) };
+}
+
+/** What the two newest recordings say, so that the speech engine has real words to read. */
+export const SPOKEN = {
+  vendorReview:
+    "We are reviewing the new shipping vendor today. They will send us their security report by Friday.",
+  labelPrinter:
+    "The label printer shows the full phone number. We will change it so only the last four digits show.",
+};
+
+/** The sentence spoken, where espeak-ng is installed; elsewhere a few seconds of speech-like sound. */
+function spokenRecording(
+  fileName: string,
+  text: string,
+  seconds: number,
+  seed: number,
+): { fileName: string; bytes: Uint8Array } {
+  const spoken = spokenWav(text);
+  return spoken ? { fileName, bytes: spoken } : recording(fileName, seconds, seed);
 }
 
 const STANDUP_TRANSCRIPT = `Speaker 1: Morning everyone, let's keep this to fifteen minutes. Three things today: the DLP rollout, the Harbourline questionnaire, and the expense claims backlog.
@@ -196,15 +216,16 @@ export function buildMeetings(now: Date): DemoMeeting[] {
       status: "pending",
       durationSecs: null,
       created: todayAgo(3),
-      audio: recording("vendor-onboarding-review.wav", 5, 17),
+      audio: spokenRecording("vendor-onboarding-review.wav", SPOKEN.vendorReview, 5, 17),
     },
     {
       ...base,
       title: "Label printer fix with IT",
       status: "transcribing",
-      durationSecs: 4,
+      // Measured from the recording when it is seeded: spoken, it lasts as long as its sentences.
+      durationSecs: null,
       created: todayAgo(11),
-      audio: recording("label-printer-fix.wav", 4, 29),
+      audio: spokenRecording("label-printer-fix.wav", SPOKEN.labelPrinter, 4, 29),
     },
     {
       ...base,

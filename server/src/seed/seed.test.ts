@@ -83,6 +83,11 @@ describe("demo meetings", () => {
     },
   );
 
+  it("make the same recordings on every seed, spoken or not", () => {
+    const audio = (at: string) => demoMeetings(new Date(at)).map((m) => m.audio?.bytes ?? null);
+    expect(audio("2025-03-19T08:00:00Z")).toEqual(audio("2031-07-04T05:06:07Z"));
+  });
+
   it("hold every status with what the server needs to carry on", () => {
     const meetings = demoMeetings(new Date("2025-03-19T08:00:00Z"));
     expect(meetings.length).toBeGreaterThanOrEqual(8);

@@ -74,3 +74,75 @@ describe("the word index", () => {
     expect(names("budget").sort()).toEqual(["first.txt", "second.txt", "third.txt"]);
   });
 });
+
+describe("search habits", () => {
+  beforeEach(() => {
+    store.jobs.addMany([
+      job(1, "notice.txt", "Either party may end it by giving thirty (30) days' written notice."),
+      job(2, "reverse.txt", "Notice: days, thirty of them."),
+      job(3, "admin.txt", "Administrative records and the administrator's log."),
+      job(4, "invoice.txt", "Invoice HLL-20418, draft, from Harbourline."),
+      job(5, "final invoice.txt", "Invoice HLL-20418, final, from Harbourline."),
+      job(6, "備忘.md", "客戶資料保留七年。請勿以電郵傳送。"),
+    ]);
+  });
+
+  it.each([
+    ["a star for the start of words", "administrat*", ["admin.txt"]],
+    ["a star after a whole word", "administrative*", ["admin.txt"]],
+    ["a star never finds the letters inside a word", "ministrat*", []],
+    ["a caret at the end", "administrative^", ["admin.txt"]],
+    ["a hash before a number", "#HLL-20418", ["final invoice.txt", "invoice.txt"]],
+    ["a hash before a tag-like word", "#draft", ["invoice.txt"]],
+    ["a word left out", "harbourline -draft", ["final invoice.txt"]],
+    ["a word left out only", "-invoice", ["admin.txt", "notice.txt", "reverse.txt", "備忘.md"]],
+    ["a phrase left out", 'invoice -"final from"', ["invoice.txt"]],
+    ["a phrase with a number in brackets between", '"thirty days"', ["notice.txt"]],
+    ["the same phrase the other way round", '"days thirty"', ["reverse.txt"]],
+    ["a phrase of words too far apart", '"party notice"', []],
+    ["a phrase in Chinese quotes", "「資料保留」", ["備忘.md"]],
+    ["Chinese with a star", "保留*", ["備忘.md"]],
+    ["Chinese with a hash and a minus", "#客戶 -電郵", []],
+  ])("reads %s: %j", (_label, q, expected) => {
+    expect(names(q).sort()).toEqual([...expected].sort());
+  });
+
+  it.each([
+    "NEAR(",
+    'NEAR("thirty" "days", 0)',
+    '"',
+    '""',
+    '"thirty',
+    "*",
+    "**days",
+    "-",
+    "--",
+    "- -",
+    "-*",
+    'a-"',
+    "AND OR NOT",
+    "thirty AND NOT days",
+    "{file_name}: invoice",
+    "^",
+    "#",
+    "+",
+    "(((",
+    "「」",
+    "「客戶」*",
+    "#私隱-",
+    "客戶^資料",
+    "-「電郵」",
+    '"客戶" -"',
+    "\u0000*",
+  ])("takes %j as data, never as query syntax", (q) => {
+    expect(() => store.jobs.search(q, 20)).not.toThrow();
+  });
+
+  it("pages through documents whose phrase words stand near each other in the wrong order", () => {
+    // Newer documents hold the words the wrong way round; the index lists them first.
+    store.jobs.addMany(
+      Array.from({ length: 30 }, (_, i) => job(100 + i, `wrong ${i}.txt`, "days, thirty of them")),
+    );
+    expect(names('"thirty days"', 1)).toEqual(["notice.txt"]);
+  });
+});

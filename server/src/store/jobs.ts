@@ -1,6 +1,14 @@
 import type { Statement } from "better-sqlite3";
 import type { Db } from "./db.ts";
-import { questionPlan, type SearchPlan, searchPlan, type WordQuery, wordText } from "./search-terms.ts";
+import {
+  indexTokens,
+  questionPlan,
+  type SearchPlan,
+  searchPlan,
+  standsInOrder,
+  type WordQuery,
+  wordText,
+} from "./search-terms.ts";
 
 export interface Job {
   id: string;
@@ -42,6 +50,9 @@ const wordRank = "bm25(jobs_words, 10.0, 4.0, 4.0, 1.0)";
 // The low 31 bits of a jobs_words rowid are the job's seq.
 const seqOfKey = "rowid & 2147483647";
 const wordsMark = "search_words_upto";
+const wordSeqs = `SELECT ${seqOfKey} FROM jobs_words WHERE jobs_words MATCH ?`;
+const tagsOf =
+  "(SELECT group_concat(tag, ' ') FROM (SELECT tag FROM job_tags WHERE job_id = j.id ORDER BY position))";
 const likeAny = `(jobs_fts.file_name LIKE ? ESCAPE '\\' OR jobs_fts.document_type LIKE ? ESCAPE '\\'
   OR jobs_fts.tags LIKE ? ESCAPE '\\' OR jobs_fts.full_text LIKE ? ESCAPE '\\')`;
 
@@ -173,12 +184,36 @@ export class Jobs {
 
   /**
    * Documents matching every term, best first: those holding the terms as words, then as the start of
-   * words, then only inside longer words (newest first).
+   * words, then only inside longer words (newest first). Words typed with a minus leave documents out;
+   * a quoted phrase of several words keeps only the documents where its words stand in order.
    */
   search(query: string, limit: number): Job[] {
     const plan = searchPlan(query);
-    if (plan.words === null && plan.substrings === null) return this.recent(limit);
+    if (plan.words === null && plan.substrings === null) {
+      if (plan.exclude === null) return this.recent(limit);
+      this.catchUpWords();
+      return this.jobsInOrder(this.recentWithout(plan.exclude, limit));
+    }
     this.catchUpWords();
+    const seqs = this.hits(plan, limit);
+    const loose = plan.loose;
+    if (loose === null || seqs.length >= limit) return this.jobsInOrder(seqs);
+    // The index finds a phrase's words near each other; reading the texts tells their order. Ask for more
+    // until the page is full or nothing more is found.
+    const known = new Set(seqs);
+    for (let asked = limit * 2; ; asked *= 4) {
+      const found = this.hits(loose, asked);
+      const kept = this.inOrder(
+        found.filter((seq) => !known.has(seq)),
+        loose.ordered,
+      );
+      if (seqs.length + kept.length >= limit || found.length < asked) {
+        return this.jobsInOrder([...seqs, ...kept].slice(0, limit));
+      }
+    }
+  }
+
+  private hits(plan: SearchPlan, limit: number): number[] {
     const seqs: number[] = [];
     const known = new Set<number>();
     // Each way of matching finds what the one before it finds and more; its own finds follow.
@@ -195,9 +230,33 @@ export class Jobs {
       more(this.wordHits(plan.words.whole, limit));
       if (plan.words.start && seqs.length < limit) more(this.wordHits(plan.words.start, limit + seqs.length));
     }
-    if (plan.substrings && seqs.length < limit)
-      more(this.substringHits(plan.substrings, limit + seqs.length));
-    return this.jobsInOrder(seqs);
+    if (plan.substrings && seqs.length < limit) more(this.substringHits(plan, limit + seqs.length));
+    return seqs;
+  }
+
+  private inOrder(seqs: number[], phrases: string[][][]): number[] {
+    if (seqs.length === 0) return [];
+    const rows = this.statement<{ seq: number; texts: string }>(
+      `SELECT j.seq, json_array(j.file_name, j.document_type, ${tagsOf}, j.full_text) AS texts
+        FROM jobs j WHERE j.seq IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify(seqs));
+    const kept = new Set<number>();
+    for (const row of rows) {
+      const columns = (JSON.parse(row.texts) as (string | null)[]).map((t) => indexTokens(t ?? ""));
+      if (phrases.every((phrase) => columns.some((tokens) => standsInOrder(tokens, phrase))))
+        kept.add(row.seq);
+    }
+    return seqs.filter((seq) => kept.has(seq));
+  }
+
+  /** The newest documents that hold none of the words left out. */
+  private recentWithout(exclude: string, limit: number): number[] {
+    return this.statement<{ seq: number }>(
+      `SELECT j.seq FROM jobs j WHERE j.seq NOT IN (${wordSeqs})
+        ORDER BY j.created_at DESC, j.seq DESC LIMIT ?`,
+    )
+      .all(exclude, limit)
+      .map((r) => r.seq);
   }
 
   /**
@@ -212,7 +271,7 @@ export class Jobs {
     const half = Math.max(limit, Math.floor(total / 2));
     const { n } = this.statement<{ n: number }>(
       "SELECT count(*) AS n FROM (SELECT 1 FROM jobs_words WHERE jobs_words MATCH ? LIMIT ?)",
-    ).get(words.all, half + 1) as { n: number };
+    ).get(words.required, half + 1) as { n: number };
     if (n === 0) return [];
     const seqsOf = (rows: { seq: number }[]) => rows.map((r) => r.seq);
     if (n <= half) {
@@ -251,16 +310,25 @@ export class Jobs {
   }
 
   /** Documents holding every term as a substring, newest first. */
-  private substringHits(plan: NonNullable<SearchPlan["substrings"]>, limit: number): number[] {
+  private substringHits(plan: SearchPlan, limit: number): number[] {
+    const substrings = plan.substrings as NonNullable<SearchPlan["substrings"]>;
     const where: string[] = [];
     const params: unknown[] = [];
-    if (plan.match !== null) {
+    if (substrings.match !== null) {
       where.push("jobs_fts MATCH ?");
-      params.push(plan.match);
+      params.push(substrings.match);
     }
-    for (const like of plan.likes) {
+    for (const like of substrings.likes) {
       where.push(likeAny);
       params.push(like, like, like, like);
+    }
+    if (plan.within !== null) {
+      where.push(`j.seq IN (${wordSeqs})`);
+      params.push(plan.within);
+    }
+    if (plan.exclude !== null) {
+      where.push(`j.seq NOT IN (${wordSeqs})`);
+      params.push(plan.exclude);
     }
     const sql = `SELECT j.seq FROM jobs_fts JOIN jobs j ON j.seq = jobs_fts.rowid
       WHERE ${where.join(" AND ")} ORDER BY j.created_at DESC, j.seq DESC LIMIT ?`;
@@ -294,6 +362,19 @@ export class Jobs {
       const sql = `SELECT ${columns} FROM jobs_fts JOIN jobs j ON j.seq = jobs_fts.rowid
         WHERE jobs_fts MATCH ?${inScope} ORDER BY ${rank} LIMIT ?`;
       take(this.statement(sql).all(plan.match, ...scopeParam, limit));
+    }
+    if (plan.pairs !== null && found.size < limit) {
+      this.catchUpWords();
+      const seqs = this.statement<{ seq: number }>(
+        `SELECT ${seqOfKey} AS seq FROM jobs_words WHERE jobs_words MATCH ? ORDER BY ${wordRank} LIMIT ?`,
+      )
+        .all(plan.pairs, scope === null ? limit * 2 : 500)
+        .map((r) => r.seq);
+      const allowed = scope === null ? null : new Set(scope);
+      for (const job of this.jobsInOrder(seqs)) {
+        if (found.size >= limit) break;
+        if ((allowed === null || allowed.has(job.id)) && !found.has(job.id)) found.set(job.id, job);
+      }
     }
     for (const like of plan.likes) {
       if (found.size >= limit) break;
