@@ -71,7 +71,7 @@ function MeetingRow({ meeting, onOpen }: { meeting: Meeting; onOpen: () => void 
             <Icon name={meeting.working ? "hourglass" : "graphicEq"} size={20} />
           </span>
           <span className="qm-meeting-text">
-            <span className="qm-meeting-title">{meeting.title}</span>
+            <span className="qm-meeting-title">{meeting.title}</span>{" "}
             <span className="qm-meeting-subtitle">{subtitle}</span>
           </span>
           <span className="qm-meeting-trail" aria-hidden="true">

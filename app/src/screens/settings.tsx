@@ -77,9 +77,11 @@ export function SettingsScreen({ api, onSignOut }: SettingsScreenProps) {
   const second = session && session.role !== "" ? session.role : (error ?? tr("settings.loading"));
 
   return (
-    <div className="qm-settings">
+    <section className="qm-settings" aria-labelledby="qm-settings-title">
       <header className="qm-appbar">
-        <h1 className="qm-appbar-title">{tr("settings.title")}</h1>
+        <h1 className="qm-appbar-title" id="qm-settings-title">
+          {tr("settings.title")}
+        </h1>
       </header>
       <div className="qm-settings-list">
         <QmPaperPanel inset={16}>
@@ -134,6 +136,6 @@ export function SettingsScreen({ api, onSignOut }: SettingsScreenProps) {
           />
         </div>
       </div>
-    </div>
+    </section>
   );
 }

@@ -142,7 +142,9 @@ export function PdfView({ bytes, name }: PdfViewProps) {
 
   const t = say();
   return (
-    <section className="qm-pdf" {...qmPaperTheme()} aria-label={name} data-stage={stage.kind}>
+    // A group, not a landmark: the page around it is already the region of this document's name.
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset would make the pages a set of form controls
+    <div role="group" className="qm-pdf" {...qmPaperTheme()} aria-label={name} data-stage={stage.kind}>
       {stage.kind === "opening" && (
         <div className="qm-pdf-centre">
           <QmSpinner size={28} stroke={3} label={t.opening} />
@@ -166,7 +168,7 @@ export function PdfView({ bytes, name }: PdfViewProps) {
         />
       )}
       {stage.kind === "ready" && <Pages pdf={stage.pdf} firstAspect={stage.firstAspect} />}
-    </section>
+    </div>
   );
 }
 
