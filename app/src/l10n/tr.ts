@@ -1,5 +1,7 @@
 import { type QmLocale, qmLocale } from "./locale";
 import { type TextKey, textsEn } from "./texts-en";
+import { type ExtraTextKey, textsExtraEn } from "./texts-extra-en";
+import { textsExtraZhTw } from "./texts-extra-zh-tw";
 import { textsZhTw } from "./texts-zh-tw";
 
 type Table = Readonly<Record<string, string>>;
@@ -27,13 +29,17 @@ export function createTr(tables: { readonly en: Table; readonly zhTW: Table }, l
   };
 }
 
-const lookUpCurrent = createTr({ en: textsEn, zhTW: textsZhTw }, () => qmLocale.value);
+// Each language reads its main table and the added table of the app's own controls; their keys never overlap.
+const lookUpCurrent = createTr(
+  { en: { ...textsEn, ...textsExtraEn }, zhTW: { ...textsZhTw, ...textsExtraZhTw } },
+  () => qmLocale.value,
+);
 
 /**
  * The text for `key` in the current language, else in Traditional Chinese, else the key itself.
  * Each `{name}` with an entry in `args` is replaced by the entry's text form, in the entries' order;
  * other placeholders stay as they are.
  */
-export function tr(key: TextKey | (string & {}), args?: TrArgs): string {
+export function tr(key: TextKey | ExtraTextKey | (string & {}), args?: TrArgs): string {
   return lookUpCurrent(key, args);
 }

@@ -1,7 +1,7 @@
 import "../theme/documents.css";
 import { type FormEvent, memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { Api, Doc } from "../api";
-import { qmLocale, tr, useQmLocale } from "../l10n";
+import { tr, useQmLocale } from "../l10n";
 import { platform } from "../platform";
 import { qmPaperTheme } from "../theme";
 import { DocumentGridTile, FileIconTile, SelectToggle } from "../widgets/document-tile";
@@ -181,11 +181,11 @@ export function DocumentsScreen({ api }: DocumentsScreenProps) {
     <section className="qm-docs" aria-labelledby="qm-docs-title">
       {selecting ? (
         <header className="qm-appbar qm-docs-bar" data-selecting="">
-          <QmTooltip text={closeLabel()}>
+          <QmTooltip text={tr("nav.close")}>
             <button
               type="button"
               className="qm-icon-button"
-              aria-label={closeLabel()}
+              aria-label={tr("nav.close")}
               onClick={() => setSelected([])}
             >
               <Icon name="close" size={22} />
@@ -209,7 +209,7 @@ export function DocumentsScreen({ api }: DocumentsScreenProps) {
         <header className="qm-appbar qm-docs-bar">
           <h1 className="qm-appbar-title qm-docs-brand" id="qm-docs-title">
             <QmBrandTile size={26} />
-            <span>Quillmark</span>
+            <span>{tr("app.name")}</span>
           </h1>
           <QmTooltip text={grid ? tr("docs.view_list") : tr("docs.view_grid")}>
             <button
@@ -242,7 +242,7 @@ export function DocumentsScreen({ api }: DocumentsScreenProps) {
             <button
               type="button"
               className="qm-icon-button qm-docs-clear"
-              aria-label={clearLabel()}
+              aria-label={tr("docs.clear")}
               onClick={clear}
             >
               <Icon name="close" size={20} />
@@ -468,13 +468,4 @@ function useColumns(scroller: React.RefObject<HTMLDivElement | null>): number {
     return () => resize.disconnect();
   }, [scroller]);
   return columns;
-}
-
-/** The toolkit's own names for the close and clear buttons, in the app's two languages. */
-function closeLabel(): string {
-  return qmLocale.value.name === "en" ? "Close" : "關閉";
-}
-
-function clearLabel(): string {
-  return qmLocale.value.name === "en" ? "Clear" : "清除";
 }

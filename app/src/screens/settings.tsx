@@ -115,7 +115,7 @@ export function SettingsScreen({ api, onSignOut }: SettingsScreenProps) {
         <section className="qm-settings-section" aria-label={tr("settings.about")}>
           <QmSectionLabel text={tr("settings.about")} />
           <QmPaperPanel inset={[4, 14]}>
-            <Row icon="info" title="Quillmark" subtitle={tr("signin.tagline")} />
+            <Row icon="info" title={tr("app.name")} subtitle={tr("signin.tagline")} />
             <hr className="qm-divider" />
             <Row
               icon="mic"

@@ -1,7 +1,7 @@
 import "../theme/documents.css";
 import type { Doc } from "../api";
 import { fileIcon } from "../file-icons";
-import { qmLocale, useQmLocale } from "../l10n";
+import { tr, useQmLocale } from "../l10n";
 import { qmPaperTheme } from "../theme";
 import { usePress } from "./gestures";
 import { Icon } from "./icons";
@@ -31,7 +31,7 @@ export function FileIconTile({ name, size, selected }: FileIconTileProps) {
 
 /** The name of the hidden control that selects a document, for keyboards and screen readers. */
 export function selectLabel(name: string): string {
-  return qmLocale.value.name === "en" ? `Select ${name}` : `揀選 ${name}`;
+  return tr("docs.select", { name });
 }
 
 /**
