@@ -169,10 +169,23 @@ const places: { place: string; reach: (shown: Shown) => Promise<unknown> }[] = [
     },
   },
   {
+    place: "selection in the grid",
+    reach: async ({ screen }) => {
+      await screen.getByRole("button", { name: tr("docs.view_grid") }).click();
+      const tile = screen
+        .getByRole("button", { name: /^Report/ })
+        .first()
+        .element();
+      tile.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+      await expect.element(screen.getByText(tr("docs.selected", { n: 1 }))).toBeVisible();
+    },
+  },
+  {
     place: "a document with a PDF",
     reach: async ({ screen }) => {
       await openDocument(screen, "Report.pdf");
-      await expect.element(screen.getByRole("img").first()).toBeVisible();
+      const page = screen.getByRole("img", { name: tr("pdf.page", { n: 1, total: 1 }) });
+      await expect.element(page).toHaveAttribute("data-drawn");
     },
   },
   {
@@ -417,6 +430,12 @@ async function tabRound(): Promise<{ reached: Set<Element>; ringless: string[] }
   return { reached, ringless };
 }
 
+function reachPlace(place: string, shown: Shown): Promise<unknown> {
+  const found = places.find((candidate) => candidate.place === place);
+  if (!found) throw new Error(`no place named ${place}`);
+  return found.reach(shown);
+}
+
 /** The places whose every control is checked for the keyboard. */
 const keyboardPlaces = places.filter(({ place }) =>
   [
@@ -457,7 +476,7 @@ describe("the keyboard alone", () => {
     },
     {
       sheet: "the share sheet of a selection",
-      reach: ({ screen }) => places[2]?.reach({ screen } as Shown) ?? Promise.resolve(),
+      reach: (shown) => reachPlace("selection mode", shown),
       opener: (screen) => screen.getByRole("button", { name: tr("docs.share") }),
     },
     {
