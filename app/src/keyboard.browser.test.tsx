@@ -69,33 +69,15 @@ async function tabRound(): Promise<{ reached: Set<Element>; ringless: string[] }
   return { reached, ringless };
 }
 
-/** The places whose every control is checked for the keyboard. */
-const keyboardPlaces = places.filter(({ place }) =>
-  [
-    "the documents list",
-    "the documents grid",
-    "a document with a PDF",
-    "the share sheet",
-    "the signature sheet",
-    "the meetings with the calendar",
-    "a meeting with corrections",
-    "the assistant",
-    "settings",
-  ].includes(place),
-);
-
 describe("the keyboard alone", () => {
-  test.each(keyboardPlaces)(
-    "reaches every control on $place, each with a visible focus ring",
-    async ({ reach }) => {
-      const shown = await signedIn(QmLocale.en);
-      await reach(shown);
-      const usable = usableControls();
-      const { reached, ringless } = await tabRound();
-      expect(ringless).toEqual([]);
-      expect(usable.filter((element) => !reached.has(element)).map(describeElement)).toEqual([]);
-    },
-  );
+  test.each(places)("reaches every control on $place, each with a visible focus ring", async ({ reach }) => {
+    const shown = await signedIn(QmLocale.en);
+    await reach(shown);
+    const usable = usableControls();
+    const { reached, ringless } = await tabRound();
+    expect(ringless).toEqual([]);
+    expect(usable.filter((element) => !reached.has(element)).map(describeElement)).toEqual([]);
+  });
 
   /** Sheets opened by a control: focus goes into the sheet, and back to that control when it closes. */
   const sheets: {

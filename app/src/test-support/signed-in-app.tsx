@@ -266,6 +266,7 @@ export const places: { place: string; reach: (shown: Shown) => Promise<unknown> 
         .getByRole("button", { name: tr("meetings.record_now") })
         .click();
       await expect.element(screen.getByRole("timer")).toBeVisible();
+      await expect.element(dialog(screen)).not.toBeInTheDocument();
     },
   },
   {
