@@ -1,13 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { render } from "vitest-browser-react";
-import { Api } from "./api";
 import { QmLocale, qmLocale, qmLocales, tr } from "./l10n";
 import { textsEn } from "./l10n/texts-en";
 import { textsExtraEn } from "./l10n/texts-extra-en";
-import { FakeHttpClient, installPlatform, MemoryPreferences } from "./platform";
-import { QuillmarkApp } from "./root";
 import { expectNoAxeViolations } from "./test-support/axe";
-import { baseUrl, freshAppEachTest, places, signedIn } from "./test-support/signed-in-app";
+import { freshAppEachTest, places, signedIn, signedOut } from "./test-support/signed-in-app";
 
 freshAppEachTest();
 
@@ -40,11 +36,7 @@ function englishShown(): string[] {
 
 describe.each(qmLocales)("axe finds nothing, in $tag,", (locale) => {
   test("on the sign-in screen", async () => {
-    installPlatform({ prefs: new MemoryPreferences({ "qm.locale": locale.tag }) });
-    const screen = await render(
-      <QuillmarkApp api={new Api({ http: new FakeHttpClient(() => ({ status: 404 })), baseUrl })} />,
-    );
-    await expect.element(screen.getByRole("button", { name: tr("signin.submit") })).toBeVisible();
+    await signedOut(locale);
     await expectNoAxeViolations();
     if (locale === QmLocale.zhTW) expect(englishShown()).toEqual([]);
   });

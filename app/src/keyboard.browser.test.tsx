@@ -11,6 +11,7 @@ import {
   type Shown,
   showTab,
   signedIn,
+  signedOut,
 } from "./test-support/signed-in-app";
 
 freshAppEachTest();
@@ -70,6 +71,14 @@ async function tabRound(): Promise<{ reached: Set<Element>; ringless: string[] }
 }
 
 describe("the keyboard alone", () => {
+  test("reaches every control on the sign-in screen, each with a visible focus ring", async () => {
+    await signedOut(QmLocale.en);
+    const usable = usableControls();
+    const { reached, ringless } = await tabRound();
+    expect(ringless).toEqual([]);
+    expect(usable.filter((element) => !reached.has(element)).map(describeElement)).toEqual([]);
+  });
+
   test.each(places)("reaches every control on $place, each with a visible focus ring", async ({ reach }) => {
     const shown = await signedIn(QmLocale.en);
     await reach(shown);

@@ -134,6 +134,15 @@ export async function signedIn(locale: QmLocale): Promise<Shown> {
   return { screen, picker };
 }
 
+/** The app with no session stored: its sign-in screen, in `locale`. */
+export async function signedOut(locale: QmLocale): Promise<Screen> {
+  installPlatform({ prefs: new MemoryPreferences({ "qm.locale": locale.tag }) });
+  const api = new Api({ http: new FakeHttpClient(() => ({ status: 404 })), baseUrl });
+  const screen = await render(<QuillmarkApp api={api} />);
+  await expect.element(screen.getByRole("button", { name: tr("signin.submit") })).toBeVisible();
+  return screen;
+}
+
 export const dialog = (screen: Screen) => screen.getByRole("dialog");
 
 export async function openDocument(screen: Screen, name: string) {
