@@ -34,6 +34,7 @@ export default defineConfig({
             ),
             "vitest-browser-react",
             "pdfjs-dist",
+            "axe-core",
           ],
         },
         test: {

@@ -1,7 +1,7 @@
 import "./theme/frame.css";
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { Api, ApiException } from "./api";
-import { restoreLocale, useQmLocale } from "./l10n";
+import { restoreLocale, tr, useQmLocale } from "./l10n";
 import { onReconnect } from "./platform/connectivity";
 import { recordFatal } from "./platform/crash-reporting";
 import type { SharedIntake } from "./screens/home";
@@ -12,8 +12,6 @@ import { SheetHost } from "./widgets/sheet";
 import { SnackBarHost } from "./widgets/snack-bar";
 import { QmGround, QmSpinner } from "./widgets/surfaces";
 import { TooltipHost } from "./widgets/tooltip";
-
-const appTitle = "Quillmark";
 
 // The signed-in frame and its tabs load apart from the sign-in screen, which then needs only its own code.
 const HomeShell = lazy(() => import("./screens/home").then((module) => ({ default: module.HomeShell })));
@@ -67,7 +65,7 @@ export function QuillmarkApp({ api: given, intake }: QuillmarkAppProps) {
   const pageOnTop = usePageOnTop();
 
   useEffect(() => {
-    document.title = appTitle;
+    document.title = tr("app.name");
     document.documentElement.lang = locale.tag;
   }, [locale]);
 

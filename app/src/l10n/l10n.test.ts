@@ -3,6 +3,8 @@ import { installPlatform, MemoryPreferences, resetPlatform } from "../platform";
 import expected from "./expected-texts.json";
 import { type LocalePrefs, QmLocale, qmLocale, qmLocales, restoreLocale, setLocale, tr } from "./index";
 import { textsEn } from "./texts-en";
+import { textsExtraEn } from "./texts-extra-en";
+import { textsExtraZhTw } from "./texts-extra-zh-tw";
 import { textsZhTw } from "./texts-zh-tw";
 import { createTr, type TrArgs } from "./tr";
 
@@ -45,6 +47,43 @@ describe("text tables", () => {
   test("a line break in a text is a real one", () => {
     expect(tr("docs.empty")).toBe("No documents yet.\nUpload on the web and they appear here.");
     expect(tr("docs.empty")).not.toContain("\\n");
+  });
+});
+
+describe("the added tables of the app's own texts", () => {
+  const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
+
+  test("hold the same keys in both languages, none of them a key of the main tables", () => {
+    expect(Object.keys(textsExtraZhTw).sort()).toEqual(Object.keys(textsExtraEn).sort());
+    expect(Object.keys(textsExtraEn).filter((key) => Object.hasOwn(expected, key))).toEqual([]);
+  });
+
+  test("each text says something and takes the same placeholders in both languages", () => {
+    const differing = Object.entries(textsExtraEn).filter(
+      ([key, en]) =>
+        en.trim() === "" ||
+        (textsExtraZhTw[key as keyof typeof textsExtraEn] ?? "").trim() === "" ||
+        placeholders(en).join() !== placeholders(textsExtraZhTw[key as keyof typeof textsExtraEn]).join(),
+    );
+    expect(differing).toEqual([]);
+  });
+
+  test.each<{ locale: QmLocale; key: string; args?: TrArgs; text: string }>([
+    { locale: QmLocale.en, key: "nav.back", text: "Back" },
+    { locale: QmLocale.zhTW, key: "nav.back", text: "返回" },
+    { locale: QmLocale.en, key: "docs.select", args: { name: "A.pdf" }, text: "Select A.pdf" },
+    { locale: QmLocale.zhTW, key: "pdf.page", args: { n: 2, total: 9 }, text: "第 2 頁，共 9 頁" },
+    {
+      locale: QmLocale.zhTW,
+      key: "calendar.month",
+      args: { name: "3 月", year: 2026 },
+      text: "2026 年 3 月",
+    },
+    // The main tables are read as before.
+    { locale: QmLocale.zhTW, key: "docs.selected", args: { n: 3 }, text: "已揀 3 份" },
+  ])("tr reads $key in $locale.tag", ({ locale, key, args, text }) => {
+    qmLocale.value = locale;
+    expect(tr(key, args)).toBe(text);
   });
 });
 

@@ -1,10 +1,8 @@
 import { type QmLocale, qmLocale } from "./locale";
 import { type TextKey, textsEn } from "./texts-en";
-import { textsExtraEn } from "./texts-extra-en";
+import { type ExtraTextKey, textsExtraEn } from "./texts-extra-en";
 import { textsExtraZhTw } from "./texts-extra-zh-tw";
 import { textsZhTw } from "./texts-zh-tw";
-
-type ExtraTextKey = keyof typeof textsExtraEn;
 
 type Table = Readonly<Record<string, string>>;
 
@@ -16,10 +14,13 @@ function lookUp(table: Table, key: string): string | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
-/** Builds a lookup over the given tables; the app uses the one below, tests give small tables. */
-export function createTr(tables: { readonly en: Table; readonly zhTW: Table }, locale: () => QmLocale) {
+/**
+ * Builds a lookup over one table per language, by the language's name; the app uses the one below, tests give
+ * small tables.
+ */
+export function createTr(tables: Readonly<Record<QmLocale["name"], Table>>, locale: () => QmLocale) {
   return (key: string, args?: TrArgs): string => {
-    const current = locale().name === "en" ? tables.en : tables.zhTW;
+    const current = tables[locale().name];
     let text = lookUp(current, key) ?? lookUp(tables.zhTW, key) ?? key;
     if (args) {
       for (const [name, value] of Object.entries(args)) {
@@ -31,6 +32,7 @@ export function createTr(tables: { readonly en: Table; readonly zhTW: Table }, l
   };
 }
 
+// Each language reads its main table and the added table of the app's own controls; their keys never overlap.
 const lookUpCurrent = createTr(
   { en: { ...textsEn, ...textsExtraEn }, zhTW: { ...textsZhTw, ...textsExtraZhTw } },
   () => qmLocale.value,

@@ -2,7 +2,7 @@ import "../theme/frame.css";
 import "../theme/assistant.css";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import type { Api } from "../api";
-import { qmLocale, tr } from "../l10n";
+import { tr } from "../l10n";
 import { Icon } from "../widgets/icons";
 import { useLayer } from "../widgets/page-stack";
 import { SheetGrabber, showSheet, useSheetDrag } from "../widgets/sheet";
@@ -126,7 +126,7 @@ export function AssistantSheet({ api, documentIds, scopeName }: AssistantSheetPr
         <button
           type="button"
           className="qm-icon-button"
-          aria-label={closeLabel()}
+          aria-label={tr("nav.close")}
           onClick={() => sheet.close()}
         >
           <Icon name="close" size={22} />
@@ -229,9 +229,4 @@ function easeOut(x: number): number {
 /** A failure is shown in its text form; for a server refusal that is the server's own message. */
 function describe(error: unknown): string {
   return String(error);
-}
-
-/** The toolkit's own name for a close button, in the app's two languages. */
-function closeLabel(): string {
-  return qmLocale.value.name === "en" ? "Close" : "關閉";
 }

@@ -3,7 +3,7 @@ import "../theme/document-detail.css";
 import { useEffect, useState } from "react";
 import type { Api, Doc, JsonObject, PreviewBytes } from "../api";
 import { textOf } from "../api/wire";
-import { qmLocale, tr, useQmLocale } from "../l10n";
+import { tr, useQmLocale } from "../l10n";
 import { Icon } from "../widgets/icons";
 import { useLayer } from "../widgets/page-stack";
 import { PdfView } from "../widgets/pdf-view";
@@ -99,7 +99,7 @@ export function DocumentDetailScreen({ api, doc }: DocumentDetailScreenProps) {
   if (state.loading) {
     body = (
       <div className="qm-detail-centre">
-        <QmSpinner label={pageTexts().loading} />
+        <QmSpinner label={tr("doc.loading")} />
       </div>
     );
   } else if (state.error !== undefined) {
@@ -170,7 +170,7 @@ export function DocumentDetailScreen({ api, doc }: DocumentDetailScreenProps) {
         <button
           type="button"
           className="qm-icon-button"
-          aria-label={pageTexts().back}
+          aria-label={tr("nav.back")}
           onClick={() => page.close()}
         >
           <Icon name="arrowBack" size={22} />
@@ -259,18 +259,11 @@ function ImagePreview({ preview, name }: { preview: PreviewBytes; name: string }
     setBroken(false);
     return () => URL.revokeObjectURL(made);
   }, [preview]);
-  if (broken) return <NoPreview message={pageTexts().imageBroken} />;
+  if (broken) return <NoPreview message={tr("doc.image_broken")} />;
   if (!url) return null;
   return (
     <div className="qm-detail-image">
       <img src={url} alt={name} onError={() => setBroken(true)} />
     </div>
   );
-}
-
-// The page's own words beyond the shared texts, in the app's two languages.
-function pageTexts() {
-  return qmLocale.value.name === "en"
-    ? { back: "Back", loading: "Loading…", imageBroken: "This image cannot be shown." }
-    : { back: "返回", loading: "載入緊…", imageBroken: "呢張圖顯示唔到。" };
 }

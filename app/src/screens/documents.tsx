@@ -188,11 +188,11 @@ export function DocumentsScreen({ api }: DocumentsScreenProps) {
     <section className="qm-docs" aria-labelledby="qm-docs-title">
       {selecting ? (
         <header className="qm-appbar qm-docs-bar" data-selecting="">
-          <QmTooltip text={closeLabel()}>
+          <QmTooltip text={tr("nav.close")}>
             <button
               type="button"
               className="qm-icon-button"
-              aria-label={closeLabel()}
+              aria-label={tr("nav.close")}
               onClick={() => setSelected([])}
             >
               <Icon name="close" size={22} />
@@ -216,7 +216,7 @@ export function DocumentsScreen({ api }: DocumentsScreenProps) {
         <header className="qm-appbar qm-docs-bar">
           <h1 className="qm-appbar-title qm-docs-brand" id="qm-docs-title">
             <QmBrandTile size={26} />
-            <span>Quillmark</span>
+            <span>{tr("app.name")}</span>
           </h1>
           <QmTooltip text={grid ? tr("docs.view_list") : tr("docs.view_grid")}>
             <button
@@ -249,7 +249,7 @@ export function DocumentsScreen({ api }: DocumentsScreenProps) {
             <button
               type="button"
               className="qm-icon-button qm-docs-clear"
-              aria-label={clearLabel()}
+              aria-label={tr("docs.clear")}
               onClick={clear}
             >
               <Icon name="close" size={20} />
@@ -475,13 +475,4 @@ function useColumns(scroller: React.RefObject<HTMLDivElement | null>): number {
     return () => resize.disconnect();
   }, [scroller]);
   return columns;
-}
-
-/** The toolkit's own names for the close and clear buttons, in the app's two languages. */
-function closeLabel(): string {
-  return qmLocale.value.name === "en" ? "Close" : "關閉";
-}
-
-function clearLabel(): string {
-  return qmLocale.value.name === "en" ? "Clear" : "清除";
 }

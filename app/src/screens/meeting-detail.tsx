@@ -2,7 +2,7 @@ import "../theme/meeting-detail.css";
 import { useEffect, useId, useRef, useState } from "react";
 import type { Api, Meeting } from "../api";
 import { audioExtensions } from "../audio-formats";
-import { qmLocale, tr, useQmLocale } from "../l10n";
+import { tr, useQmLocale } from "../l10n";
 import { type AppFile, type AudioRecorder, platform } from "../platform";
 import { Icon } from "../widgets/icons";
 import { useLayer } from "../widgets/page-stack";
@@ -25,11 +25,6 @@ const stageKey = (status: string) =>
     : status === "summarising"
       ? "meeting.working_summarising"
       : "meeting.working_pending";
-
-/** The toolkit's own name for a back button, in the app's two languages. */
-function backLabel(): string {
-  return qmLocale.value.name === "en" ? "Back" : "返回";
-}
 
 /**
  * One meeting: while the server processes it, the stage it is at (read again every 6 seconds); then its
@@ -190,7 +185,7 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
         <button
           type="button"
           className="qm-icon-button"
-          aria-label={backLabel()}
+          aria-label={tr("nav.back")}
           onClick={() => page.close()}
         >
           <Icon name="arrowBack" size={22} />

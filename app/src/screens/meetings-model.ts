@@ -1,5 +1,5 @@
 import type { Meeting } from "../api";
-import { qmLocale, tr } from "../l10n";
+import { tr } from "../l10n";
 
 /** A length as 1:02:05 from one hour on, else as 01:15 (minutes and seconds always two digits). */
 export function hhmmss(totalSeconds: number): string {
@@ -100,37 +100,17 @@ export function daysWithMeetings(meetings: readonly Meeting[], month: Date): Set
   return days;
 }
 
-const chinese = () => qmLocale.value.name === "zhTW";
-
-const monthNames = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
-
 export function dayLabel(d: Date): string {
-  return chinese() ? `${d.getMonth() + 1} 月 ${d.getDate()} 日` : `${d.getMonth() + 1}/${d.getDate()}`;
+  return tr("calendar.day", { month: d.getMonth() + 1, day: d.getDate() });
 }
 
 export function monthLabel(d: Date): string {
-  return chinese()
-    ? `${d.getFullYear()} 年 ${d.getMonth() + 1} 月`
-    : `${monthNames[d.getMonth()]} ${d.getFullYear()}`;
+  return tr("calendar.month", { name: tr(`calendar.month_${d.getMonth() + 1}`), year: d.getFullYear() });
 }
 
+/** Monday first. */
 export function weekdayLabels(): readonly string[] {
-  return chinese()
-    ? ["一", "二", "三", "四", "五", "六", "日"]
-    : ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
+  return [1, 2, 3, 4, 5, 6, 7].map((day) => tr(`calendar.weekday_${day}`));
 }
 
 /** The first day of the month that `d` lies in, at local midnight. */

@@ -33,10 +33,6 @@ import { failureText } from "./sign-in";
 let reloadCount = 0;
 const reloadListeners = new Set<() => void>();
 
-// Said to assistive technology once a minute while recording; the clock itself is not read out every second.
-const recordingAnnouncement = (time: string, chinese: boolean) =>
-  chinese ? `錄音中 ${time}` : `Recording ${time}`;
-
 type Source = "record" | "pick";
 
 function SourceSheet({ close }: { close: (source: Source) => void }) {
@@ -73,7 +69,7 @@ function MeetingRow({ meeting, onOpen }: { meeting: Meeting; onOpen: () => void 
             <Icon name={meeting.working ? "hourglass" : "graphicEq"} size={20} />
           </span>
           <span className="qm-meeting-text">
-            <span className="qm-meeting-title">{meeting.title}</span>
+            <span className="qm-meeting-title">{meeting.title}</span>{" "}
             <span className="qm-meeting-subtitle">{subtitle}</span>
           </span>
           <span className="qm-meeting-trail" aria-hidden="true">
@@ -89,7 +85,7 @@ const initialView: MeetingsView = { meetings: [], loading: true, error: null };
 
 /** The meetings tab: the month calendar over the list, polling while the server works, recording and picking. */
 export function MeetingsScreen({ api }: { api: Api }) {
-  const locale = useQmLocale();
+  useQmLocale();
   const [view, setView] = useState<MeetingsView>(initialView);
   const [recording, setRecording] = useState<{ startedAt: number } | null>(null);
   const [elapsed, setElapsed] = useState(0);
@@ -270,7 +266,8 @@ export function MeetingsScreen({ api }: { api: Api }) {
             {elapsedText}
           </span>
           <span className="qm-visually-hidden" aria-live="polite">
-            {recordingAnnouncement(minuteText, locale.name === "zhTW")}
+            {/* Said once a minute while recording; the clock itself is not read out every second. */}
+            {tr("meetings.recording", { time: minuteText })}
           </span>
           <QmButton
             label={tr("meeting.stop")}

@@ -91,9 +91,11 @@ export function SettingsScreen({ api, onSignOut }: SettingsScreenProps) {
   const second = session && session.role !== "" ? session.role : (error ?? tr("settings.loading"));
 
   return (
-    <div className="qm-settings">
+    <section className="qm-settings" aria-labelledby="qm-settings-title">
       <header className="qm-appbar">
-        <h1 className="qm-appbar-title">{tr("settings.title")}</h1>
+        <h1 className="qm-appbar-title" id="qm-settings-title">
+          {tr("settings.title")}
+        </h1>
       </header>
       <div className="qm-settings-list">
         <QmPaperPanel inset={16}>
@@ -127,7 +129,7 @@ export function SettingsScreen({ api, onSignOut }: SettingsScreenProps) {
         <section className="qm-settings-section" aria-label={tr("settings.about")}>
           <QmSectionLabel text={tr("settings.about")} />
           <QmPaperPanel inset={[4, 14]}>
-            <Row icon="info" title="Quillmark" subtitle={tr("signin.tagline")} />
+            <Row icon="info" title={tr("app.name")} subtitle={tr("signin.tagline")} />
             <hr className="qm-divider" />
             <Row
               icon="mic"
@@ -148,6 +150,6 @@ export function SettingsScreen({ api, onSignOut }: SettingsScreenProps) {
           />
         </div>
       </div>
-    </div>
+    </section>
   );
 }

@@ -2,7 +2,7 @@ import "../theme/document-detail.css";
 import { Switch } from "@base-ui/react/switch";
 import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import type { Api, Doc, ShareLink } from "../api";
-import { qmLocale, tr, useQmLocale } from "../l10n";
+import { tr, useQmLocale } from "../l10n";
 import { platform } from "../platform";
 import { Icon } from "../widgets/icons";
 import { useLayer } from "../widgets/page-stack";
@@ -50,16 +50,10 @@ export async function copyAndSay(text: string, stillOpen: () => boolean): Promis
   try {
     await platform.clipboard.writeText(text);
   } catch {
-    if (stillOpen()) showSnackBar(copyFailedText());
+    if (stillOpen()) showSnackBar(tr("share.copy_failed"));
     return;
   }
   if (stillOpen()) showSnackBar(tr("share.copied"));
-}
-
-function copyFailedText(): string {
-  return qmLocale.value.name === "en"
-    ? "Could not copy. Select the text and copy it yourself."
-    : "複製唔到，請自己揀選文字再複製。";
 }
 
 interface ShareFormProps {

@@ -1,7 +1,7 @@
 import "../theme/file-sheet.css";
 import "../theme/shared-recording-sheet.css";
 import { Drawer } from "@base-ui/react/drawer";
-import { type QmLocale, tr, useQmLocale } from "../l10n";
+import { tr, useQmLocale } from "../l10n";
 import type { AppFile } from "../platform";
 import { SharedFiles } from "../shared-files";
 import { showSheet } from "../widgets/sheet";
@@ -62,7 +62,7 @@ interface SharedRecordingSheetProps {
 }
 
 function SharedRecordingSheet({ files, sizes, onClose }: SharedRecordingSheetProps) {
-  const locale = useQmLocale();
+  useQmLocale();
   const anyUploadable = sizes.some((size) => size === null || size <= uploadLimit);
   return (
     <div className="qm-files-sheet">
@@ -87,7 +87,7 @@ function SharedRecordingSheet({ files, sizes, onClose }: SharedRecordingSheetPro
           />
         )}
         <QmButton
-          label={anyUploadable ? tr("share_in.dismiss") : removeText(locale)}
+          label={anyUploadable ? tr("share_in.dismiss") : tr("share_in.remove")}
           kind={QmButtonKind.secondary}
           expand
           onPressed={() => onClose([])}
@@ -96,8 +96,6 @@ function SharedRecordingSheet({ files, sizes, onClose }: SharedRecordingSheetPro
     </div>
   );
 }
-
-const removeText = (locale: QmLocale) => (locale.name === "zhTW" ? "移除" : "Remove");
 
 /** The file's name as a person knows it: the last path segment, with escaped characters decoded. */
 function displayName(file: AppFile): string {

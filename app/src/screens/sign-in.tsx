@@ -90,7 +90,7 @@ export function SignInScreen({ api, onSignedIn }: SignInScreenProps) {
           <div className="qm-signin-brand">
             <QmBrandTile size={60} />
           </div>
-          <h1 className="qm-signin-title">Quillmark</h1>
+          <h1 className="qm-signin-title">{tr("app.name")}</h1>
           <p className="qm-signin-tagline">{tr("signin.tagline")}</p>
           <QmPanel inset={18}>
             <form className="qm-signin-form" onSubmit={onSubmit} noValidate>

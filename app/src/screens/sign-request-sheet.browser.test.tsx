@@ -244,6 +244,6 @@ test("in Chinese: the fields are named, bad rows are refused in its words and se
 
   await userEvent.type(email, "tm.chan@example.com");
   await userEvent.click(send);
-  await expect.element(sheet.getByRole("button", { name: "複製簽署連結: Pat Lee" })).toBeVisible();
+  await expect.element(sheet.getByRole("button", { name: "複製簽署連結：Pat Lee" })).toBeVisible();
   await expect.element(sheet.getByRole("button", { name: "完成" })).toBeVisible();
 });

@@ -156,7 +156,7 @@ function SignRequestSheetContent({ api, docId, docName }: SignFormProps) {
                         <button
                           type="button"
                           className="qm-icon-button"
-                          aria-label={`${tr("sign.copy_link")}: ${signer.name}`}
+                          aria-label={tr("sign.copy_link_for", { name: signer.name })}
                           onClick={() => void copyAndSay(signer.signUrl, stillOpen)}
                         >
                           <Icon name="link" size={20} />

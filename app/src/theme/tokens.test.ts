@@ -37,9 +37,12 @@ describe("theme tokens", () => {
     ["--qm-error", 0xffff8a80],
     ["--qm-surface", 0xff0a4a3f],
     ["--qm-outline", 0x29ffffff],
-    ["--qm-hint", 0x80ffffff],
+    // A shade above the look's 50 % white, so that help text on a sheet reads at 4.5:1.
+    ["--qm-hint", 0x85ffffff],
+    ["--qm-field-support", 0x85ffffff],
     ["--qm-field-fill", 0x14ffffff],
-    ["--qm-field-label", 0xb3ffffff],
+    // A shade above the look's white70, for 4.5:1 on the ground behind a card and a field.
+    ["--qm-field-label", 0xc0ffffff],
     ["--qm-field-border", 0x29ffffff],
     ["--qm-field-border-focused", 0xff2fbfa6],
     ["--qm-field-border-error", 0xffff8a80],

@@ -37,7 +37,8 @@ describe("DocumentGridTile", () => {
         </div>,
       );
       const tile = screen.getByRole("button", { name });
-      await expect.element(tile.getByText(stem, { exact: true })).toBeVisible();
+      // The name is also there as text for assistive technology; the stem is the part that shows.
+      await expect.element(tile.getByText(stem, { exact: true }).last()).toBeVisible();
       const badges = tile.getByText(/^[A-Z]+$/);
       if (badge === null) expect(badges.elements().filter((e) => e.textContent !== stem)).toEqual([]);
       else await expect.element(tile.getByText(badge, { exact: true })).toBeVisible();

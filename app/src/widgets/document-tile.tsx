@@ -1,7 +1,7 @@
 import "../theme/documents.css";
 import type { Doc } from "../api";
 import { fileIcon } from "../file-icons";
-import { qmLocale, useQmLocale } from "../l10n";
+import { tr, useQmLocale } from "../l10n";
 import { qmPaperTheme } from "../theme";
 import { usePress } from "./gestures";
 import { Icon } from "./icons";
@@ -31,7 +31,7 @@ export function FileIconTile({ name, size, selected }: FileIconTileProps) {
 
 /** The name of the hidden control that selects a document, for keyboards and screen readers. */
 export function selectLabel(name: string): string {
-  return qmLocale.value.name === "en" ? `Select ${name}` : `揀選 ${name}`;
+  return tr("docs.select", { name });
 }
 
 /**
@@ -80,11 +80,13 @@ export function DocumentGridTile({ doc, selected, onTap, onLongPress }: Document
         type="button"
         className="qm-doc-tile"
         {...qmPaperTheme()}
-        aria-label={type === null ? doc.name : `${doc.name}, ${type}`}
         data-selected={selected || undefined}
         {...press}
       >
-        <span className="qm-doc-tile-top">
+        {/* Named by its whole file name and type, as text rather than a label, so that the name need not
+            repeat the badge, stem and type word for word in the order they are drawn. */}
+        <span className="qm-visually-hidden">{type === null ? doc.name : `${doc.name}, ${type}`}</span>
+        <span className="qm-doc-tile-top" aria-hidden="true">
           <FileIconTile name={doc.name} size={36} selected={selected} />
           {selected ? (
             <span className="qm-doc-check">
@@ -94,9 +96,11 @@ export function DocumentGridTile({ doc, selected, onTap, onLongPress }: Document
             extension !== "" && <QmTag label={extension} strong />
           )}
         </span>
-        <span className="qm-doc-tile-stem">{stem}</span>
+        <span className="qm-doc-tile-stem" aria-hidden="true">
+          {stem}
+        </span>
         {type !== null && (
-          <span className="qm-doc-tile-type">
+          <span className="qm-doc-tile-type" aria-hidden="true">
             <QmTag label={type} />
           </span>
         )}

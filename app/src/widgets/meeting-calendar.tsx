@@ -1,5 +1,5 @@
 import "../theme/meetings.css";
-import { useQmLocale } from "../l10n";
+import { tr, useQmLocale } from "../l10n";
 import { Icon } from "./icons";
 
 /** The month's grid, Monday first: blank cells before day 1, the number of days, and the week rows. */
@@ -16,12 +16,6 @@ export function calendarGrid(month: Date): { leading: number; days: number; rows
 function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
-
-// Names for assistive technology only; the screen shows arrows.
-const arrowNames = {
-  previous: { en: "Previous month", zhTW: "上個月" },
-  next: { en: "Next month", zhTW: "下個月" },
-} as const;
 
 export interface MeetingCalendarProps {
   /** Any date in the month to show; only its year and month count. */
@@ -54,7 +48,6 @@ export function MeetingCalendar({
   const { leading, days, rows } = calendarGrid(month);
   const now = new Date();
   const dateName = new Intl.DateTimeFormat(locale.tag, { dateStyle: "full" });
-  const names = locale.name === "zhTW" ? "zhTW" : "en";
 
   const cells = [];
   for (let r = 0; r < rows; r++) {
@@ -101,7 +94,7 @@ export function MeetingCalendar({
         <button
           type="button"
           className="qm-icon-button"
-          aria-label={arrowNames.previous[names]}
+          aria-label={tr("calendar.previous_month")}
           onClick={() => onMonthChange(new Date(year, index - 1, 1))}
         >
           <Icon name="chevronLeft" size={22} />
@@ -112,7 +105,7 @@ export function MeetingCalendar({
         <button
           type="button"
           className="qm-icon-button"
-          aria-label={arrowNames.next[names]}
+          aria-label={tr("calendar.next_month")}
           onClick={() => onMonthChange(new Date(year, index + 1, 1))}
         >
           <Icon name="chevronRight" size={22} />

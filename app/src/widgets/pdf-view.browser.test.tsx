@@ -68,7 +68,7 @@ describe("real PDFs draw their first page", () => {
 
 test("a password-protected PDF asks inside the viewer, says when the password is wrong, then draws", async () => {
   const screen = await show(await bytesOf(password), "protected.pdf");
-  const viewer = screen.getByRole("region", { name: "protected.pdf" });
+  const viewer = screen.getByRole("group", { name: "protected.pdf" });
   const field = viewer.getByLabelText("Password");
   await expect.element(field).toHaveAttribute("type", "password");
   await expect.element(viewer.getByRole("button", { name: "Open" })).toBeDisabled();
@@ -91,7 +91,7 @@ test("in Chinese: a progress indicator while opening, then the password field in
   const root = createRoot(host);
   // The first drawing, before pdf.js has read a byte.
   flushSync(() => root.render(<PdfView bytes={bytes} name="protected.pdf" />));
-  const viewer = page.elementLocator(host).getByRole("region", { name: "protected.pdf" });
+  const viewer = page.elementLocator(host).getByRole("group", { name: "protected.pdf" });
   expect(viewer.getByRole("progressbar", { name: "開緊 PDF…" }).query()).not.toBeNull();
   try {
     await expect.element(viewer.getByLabelText("密碼")).toHaveAttribute("type", "password");
@@ -112,7 +112,7 @@ describe("a file that is no PDF says so inside the viewer", () => {
     { file: "not a PDF at all", bytes: new TextEncoder().encode("<html><body>Not found</body></html>") },
   ])("$file", async ({ bytes }) => {
     const screen = await show(bytes, "broken.pdf");
-    const viewer = screen.getByRole("region", { name: "broken.pdf" });
+    const viewer = screen.getByRole("group", { name: "broken.pdf" });
     await expect
       .element(viewer.getByText("This PDF cannot be shown. The file may be damaged."))
       .toBeVisible();
@@ -158,7 +158,7 @@ describe("zoom", () => {
     const screen = await show(makePdf(3));
     const first = screen.getByRole("img", { name: "Page 1 of 3" });
     await expect.element(first).toHaveAttribute("data-drawn");
-    const viewer = screen.getByRole("region").element();
+    const viewer = screen.getByRole("group").element();
     const fit = widthOf(viewer);
     expect(widthOf(first.element())).toBeCloseTo(fit, 0);
 

@@ -2,7 +2,7 @@ import "../theme/pdf-view.css";
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker, RenderTask } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { type FormEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { qmLocale, useQmLocale } from "../l10n";
+import { tr, useQmLocale } from "../l10n";
 import { qmPaperTheme } from "../theme";
 import { QmButton, QmButtonKind } from "./button";
 import { QmSpinner } from "./progress";
@@ -38,33 +38,18 @@ function loadPdfjs(): Promise<{ pdfjs: PdfJs; worker: PDFWorker }> {
 const assetUrl = (folder: string) =>
   new URL(`${import.meta.env.BASE_URL}pdfjs/${folder}/`, document.baseURI).href;
 
-// The viewer's own words, in the app's two languages.
-const texts = {
-  en: {
-    opening: "Opening the PDF…",
-    protected: "This PDF is protected by a password.",
-    password: "Password",
-    open: "Open",
-    wrong: "That password is not right. Try again.",
-    broken: "This PDF cannot be shown. The file may be damaged.",
-    unloaded: "The PDF viewer could not be loaded. Check the connection and open the document again.",
-    pageBroken: "This page cannot be shown.",
-    page: "Page {n} of {total}",
-  },
-  zhTW: {
-    opening: "開緊 PDF…",
-    protected: "呢份 PDF 有密碼保護。",
-    password: "密碼",
-    open: "打開",
-    wrong: "密碼唔啱，再試一次。",
-    broken: "呢份 PDF 顯示唔到，個檔案可能已經損壞。",
-    unloaded: "載入唔到 PDF 檢視器。檢查吓網絡，再打開份文件。",
-    pageBroken: "呢一頁顯示唔到。",
-    page: "第 {n} 頁，共 {total} 頁",
-  },
-} as const;
-
-const say = () => (qmLocale.value.name === "en" ? texts.en : texts.zhTW);
+// The viewer's own words.
+const say = () => ({
+  opening: tr("pdf.opening"),
+  protected: tr("pdf.protected"),
+  password: tr("pdf.password"),
+  open: tr("pdf.open"),
+  wrong: tr("pdf.wrong_password"),
+  broken: tr("pdf.broken"),
+  unloaded: tr("pdf.unloaded"),
+  pageBroken: tr("pdf.page_broken"),
+  page: (n: number, total: number) => tr("pdf.page", { n, total }),
+});
 
 const minZoom = 1;
 const maxZoom = 4;
@@ -142,7 +127,9 @@ export function PdfView({ bytes, name }: PdfViewProps) {
 
   const t = say();
   return (
-    <section className="qm-pdf" {...qmPaperTheme()} aria-label={name} data-stage={stage.kind}>
+    // A group, not a landmark: the page around it is already the region of this document's name.
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset would make the pages a set of form controls
+    <div role="group" className="qm-pdf" {...qmPaperTheme()} aria-label={name} data-stage={stage.kind}>
       {stage.kind === "opening" && (
         <div className="qm-pdf-centre">
           <QmSpinner size={28} stroke={3} label={t.opening} />
@@ -166,7 +153,7 @@ export function PdfView({ bytes, name }: PdfViewProps) {
         />
       )}
       {stage.kind === "ready" && <Pages pdf={stage.pdf} firstAspect={stage.firstAspect} />}
-    </section>
+    </div>
   );
 }
 
@@ -466,7 +453,7 @@ function Page({ pdf, number, total, guessAspect, drawKey, watch }: PageProps) {
       ref={box}
       className="qm-pdf-page"
       role="img"
-      aria-label={t.page.replace("{n}", String(number)).replace("{total}", String(total))}
+      aria-label={t.page(number, total)}
       aria-busy={state === "waiting"}
       data-drawn={state === "drawn" || undefined}
       style={{ aspectRatio: `1 / ${aspect}` }}

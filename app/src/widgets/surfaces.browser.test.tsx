@@ -161,14 +161,15 @@ const inPanel = (where: string, field: JSX.Element) =>
 describe("QmTextField outline and label", () => {
   const outline = (input: Element) => style(input.parentElement?.querySelector("fieldset") as Element);
   const label = (input: Element) => style(input.parentElement?.querySelector("label") as Element);
-  const white70 = "rgba(255, 255, 255, 0.7)";
+  // A shade above the look's white70, so that it reads at 4.5:1 on the ground behind a card.
+  const labelWhite = "rgba(255, 255, 255, 0.753)";
   const greyGreen = "rgb(92, 113, 108)";
 
   test.each([
-    { where: "dark", error: undefined, focus: false, color: "rgba(255, 255, 255, 0.16)", text: white70 },
-    { where: "dark", error: undefined, focus: true, color: "rgb(47, 191, 166)", text: white70 },
-    { where: "dark", error: "Required", focus: false, color: "rgb(255, 138, 128)", text: white70 },
-    { where: "dark", error: "Required", focus: true, color: "rgb(255, 138, 128)", text: white70 },
+    { where: "dark", error: undefined, focus: false, color: "rgba(255, 255, 255, 0.16)", text: labelWhite },
+    { where: "dark", error: undefined, focus: true, color: "rgb(47, 191, 166)", text: labelWhite },
+    { where: "dark", error: "Required", focus: false, color: "rgb(255, 138, 128)", text: labelWhite },
+    { where: "dark", error: "Required", focus: true, color: "rgb(255, 138, 128)", text: labelWhite },
     { where: "paper", error: undefined, focus: false, color: "rgba(0, 0, 0, 0)", text: greyGreen },
     { where: "paper", error: undefined, focus: true, color: "rgb(14, 122, 103)", text: greyGreen },
     { where: "paper", error: "Required", focus: false, color: "rgb(179, 38, 30)", text: greyGreen },
@@ -180,8 +181,9 @@ describe("QmTextField outline and label", () => {
   });
 
   // Paper has no help or error style of its own, so it must not inherit the dim white of the dark ground.
+  // That white is a shade above half, so that it reads at 4.5:1 on a sheet.
   test.each([
-    { where: "dark", error: undefined, color: "rgba(255, 255, 255, 0.5)", size: "11px" },
+    { where: "dark", error: undefined, color: "rgba(255, 255, 255, 0.52)", size: "11px" },
     { where: "dark", error: "Required", color: "rgb(255, 138, 128)", size: "12px" },
     { where: "paper", error: undefined, color: "rgb(26, 44, 40)", size: "12px" },
     { where: "paper", error: "Required", color: "rgb(179, 38, 30)", size: "12px" },

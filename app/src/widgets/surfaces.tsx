@@ -1,4 +1,5 @@
 import type { KeyboardEvent, ReactNode } from "react";
+import { tr } from "../l10n";
 import { qmPaperTheme } from "../theme";
 import { Icon, type IconName } from "./icons";
 
@@ -101,7 +102,7 @@ export function QmBrandTile({ size }: { size: number }) {
       aria-hidden="true"
       style={{ width: size, height: size, borderRadius: (size * 211) / 1024, fontSize: size * 0.36 }}
     >
-      QM
+      {tr("app.mark")}
     </div>
   );
 }

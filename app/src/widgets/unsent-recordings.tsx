@@ -3,7 +3,7 @@ import { Drawer } from "@base-ui/react/drawer";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Api } from "../api";
 import { isAudioPath } from "../audio-formats";
-import { type QmLocale, useQmLocale } from "../l10n";
+import { type QmLocale, tr, useQmLocale } from "../l10n";
 import { type AppFile, onReconnect, platform } from "../platform";
 import { QmButton, QmButtonKind } from "./button";
 import { Icon } from "./icons";
@@ -19,43 +19,6 @@ import {
   uploadKeyFor,
 } from "./upload-keys";
 import { prettySize, showUploadSheet } from "./upload-sheet";
-
-const words = {
-  en: {
-    section: "Not uploaded yet",
-    recording: "Recording",
-    note: "Dictated note",
-    upload: "Upload",
-    delete: "Delete",
-    ofTime: " the recording of {time}",
-    confirmTitle: "Delete this recording?",
-    confirmText: "It has not been uploaded, and it cannot be brought back once deleted.",
-    cancel: "Cancel",
-    notDeleted: "The recording could not be deleted: {reason}",
-    noteSent: "The note was added to its meeting.",
-    waiting: "Recordings that were not uploaded are waiting on the Meetings tab.",
-  },
-  zhTW: {
-    section: "仲未上載",
-    recording: "錄音",
-    note: "口述備註",
-    upload: "上載",
-    delete: "刪除",
-    ofTime: " {time} 嘅錄音",
-    confirmTitle: "刪除呢段錄音？",
-    confirmText: "呢段錄音仲未上載，刪除咗就冇得還原。",
-    cancel: "取消",
-    notDeleted: "刪除唔到呢段錄音：{reason}",
-    noteSent: "備註已經加咗入佢嘅會議。",
-    waiting: "未上載嘅錄音喺「會議」分頁等緊你。",
-  },
-} as const;
-type Word = keyof (typeof words)["en"];
-
-function say(locale: QmLocale, key: Word, args: Record<string, string> = {}): string {
-  const table = locale.name === "zhTW" ? words.zhTW : words.en;
-  return table[key].replace(/\{(\w+)\}/g, (whole, name: string) => args[name] ?? whole);
-}
 
 interface Unsent {
   file: AppFile;
@@ -115,12 +78,12 @@ function ConfirmDelete({ close }: { close: (confirmed: boolean) => void }) {
   return (
     <div className="qm-unsent-confirm">
       <_Grabber />
-      <Drawer.Title className="qm-unsent-confirm-title">{say(locale, "confirmTitle")}</Drawer.Title>
-      <Drawer.Description className="qm-unsent-confirm-text">{say(locale, "confirmText")}</Drawer.Description>
+      <Drawer.Title className="qm-unsent-confirm-title">{tr("unsent.confirm_title")}</Drawer.Title>
+      <Drawer.Description className="qm-unsent-confirm-text">{tr("unsent.confirm_text")}</Drawer.Description>
       <div className="qm-unsent-confirm-actions">
-        <QmButton label={say(locale, "delete")} danger expand onPressed={() => close(true)} />
+        <QmButton label={tr("unsent.delete")} danger expand onPressed={() => close(true)} />
         <QmButton
-          label={say(locale, "cancel")}
+          label={tr("unsent.cancel")}
           kind={QmButtonKind.secondary}
           expand
           onPressed={() => close(false)}
@@ -179,7 +142,7 @@ export function UnsentRecordings({ api, onUploaded }: UnsentRecordingsProps) {
           idempotencyKey: await uploadKeyFor(item.file),
         });
         await discardUploaded(item.file).catch(() => {});
-        if (shown.current) showSnackBar(say(locale, "noteSent"));
+        if (shown.current) showSnackBar(tr("unsent.note_sent"));
         onUploaded();
       } else if ((await showUploadSheet(api, [item.file])) > 0) {
         await discardUploaded(item.file).catch(() => {});
@@ -196,22 +159,22 @@ export function UnsentRecordings({ api, onUploaded }: UnsentRecordingsProps) {
   async function remove(item: Unsent): Promise<void> {
     if (busy !== null) return;
     const confirmed = await showSheet<boolean>((close) => <ConfirmDelete close={close} />, {
-      label: say(locale, "confirmTitle"),
+      label: tr("unsent.confirm_title"),
     });
     if (!confirmed || !shown.current) return;
     try {
       await discardUploaded(item.file);
     } catch (failure) {
       const reason = failure instanceof Error ? failure.message : String(failure);
-      if (shown.current) showSnackBar(say(locale, "notDeleted", { reason }));
+      if (shown.current) showSnackBar(tr("unsent.not_deleted", { reason }));
     }
     await refresh();
   }
 
   if (unsent.length === 0) return null;
   return (
-    <section className="qm-unsent" aria-label={say(locale, "section")}>
-      <QmSectionLabel text={say(locale, "section")} />
+    <section className="qm-unsent" aria-label={tr("unsent.section")}>
+      <QmSectionLabel text={tr("unsent.section")} />
       <ul className="qm-unsent-rows">
         {unsent.map((item) => {
           const time = timeText(locale, item);
@@ -225,18 +188,19 @@ export function UnsentRecordings({ api, onUploaded }: UnsentRecordingsProps) {
                   <span className="qm-unsent-text">
                     <span className="qm-unsent-title">{time}</span>
                     <span className="qm-unsent-subtitle">
-                      {say(locale, item.kind)} · {prettySize(item.size)}
+                      {tr(item.kind === "note" ? "unsent.note" : "unsent.recording")} ·{" "}
+                      {prettySize(item.size)}
                     </span>
                   </span>
                 </div>
                 <div className="qm-unsent-actions">
                   <QmButton
-                    label={<Named text={say(locale, "upload")} rest={say(locale, "ofTime", { time })} />}
+                    label={<Named text={tr("unsent.upload")} rest={tr("unsent.of_time", { time })} />}
                     busy={busy === item.file.path}
                     onPressed={busy === null ? () => void upload(item) : undefined}
                   />
                   <QmButton
-                    label={<Named text={say(locale, "delete")} rest={say(locale, "ofTime", { time })} />}
+                    label={<Named text={tr("unsent.delete")} rest={tr("unsent.of_time", { time })} />}
                     kind={QmButtonKind.secondary}
                     danger
                     onPressed={busy === null ? () => void remove(item) : undefined}
@@ -254,7 +218,7 @@ export function UnsentRecordings({ api, onUploaded }: UnsentRecordingsProps) {
 /** Tells, once per start, that recordings wait to be uploaded (the shell calls it when it opens). */
 export async function tellUnsentAtStart(locale: QmLocale): Promise<void> {
   try {
-    if ((await listUnsent()).length > 0) showSnackBar(say(locale, "waiting"));
+    if ((await listUnsent()).length > 0) showSnackBar(tr("unsent.waiting"));
   } catch {
     // Nothing to tell when storage cannot be read.
   }
