@@ -53,11 +53,9 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
     typeof navigator !== "undefined" && "storage" in navigator && "getDirectory" in navigator.storage
       ? new OpfsStorage()
       : new MemoryStorage(),
+  // A browser without MediaRecorder still gets the web recorder, which says it cannot record.
   recorder: () => ({
-    create: () =>
-      typeof MediaRecorder !== "undefined"
-        ? new WebRecorder(member("storage"))
-        : new FakeRecorder(member("storage")),
+    create: () => (inBrowser() ? new WebRecorder(member("storage")) : new FakeRecorder(member("storage"))),
   }),
   picker: () => (typeof document !== "undefined" ? new WebFilePicker() : new FakePicker()),
   clipboard: () => (typeof document !== "undefined" ? new WebClipboard() : new MemoryClipboard()),

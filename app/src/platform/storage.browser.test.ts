@@ -45,17 +45,24 @@ describe("private storage", () => {
 });
 
 describe("recorder", () => {
-  test("records the fake microphone into an MP4 file slice by slice", async () => {
-    const recorder = new WebRecorder(storage, 100);
+  test.each([
+    ["MP4", { mimeType: "audio/mp4", extension: "m4a" }, "ftyp", 4],
+    ["WebM", { mimeType: "audio/webm;codecs=opus", extension: "webm" }, "\x1a\x45\xdf\xa3", 0],
+  ])("records the fake microphone into %s slice by slice", async (_, format, magic, at) => {
+    const recorder = new WebRecorder(storage, 100, format);
     expect(await recorder.hasPermission()).toBe(true);
-    await recorder.start("tmp/meeting-1.m4a");
-    const file = storage.file("tmp/meeting-1.m4a");
+    const path = `tmp/meeting-1.${recorder.extension}`;
+    await recorder.start(path);
+    const file = storage.file(path);
     // Wait for the slices to reach the disk while still recording.
     await expect.poll(() => file.length(), { timeout: 10_000 }).toBeGreaterThan(2000);
     const stopped = await recorder.stop();
-    expect(stopped?.path).toBe("tmp/meeting-1.m4a");
-    // An MP4 file opens with its type box.
-    expect((await text(storage.file("tmp/meeting-1.m4a").stream())).slice(4, 8)).toBe("ftyp");
+    expect(stopped?.path).toBe(path);
+    // The file opens with its container's signature.
+    const head = new Uint8Array(
+      (await (await stopped?.blob?.())?.slice(0, 8).arrayBuffer()) ?? new ArrayBuffer(0),
+    );
+    expect(String.fromCharCode(...head.subarray(at, at + magic.length))).toBe(magic);
     expect(await recorder.stop()).toBeNull();
     recorder.dispose();
   });
