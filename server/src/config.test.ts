@@ -129,7 +129,7 @@ describe("main", () => {
         new Promise<RegExpExecArray>((done) => {
           run.child.stdout.on("data", () => {
             const m =
-              /listening on (http:\/\/127\.0\.0\.1:(\d+))\n[\s\S]*sign in as (\S+) with password (\S+)/.exec(
+              /listening on (http:\/\/127\.0\.0\.1:(\d+))\n[\s\S]*sign in as (\S+) with password (\S+)\nalso at (http:\/\/localhost:\d+)\//.exec(
                 run.output(),
               );
             if (m) done(m);
@@ -142,6 +142,9 @@ describe("main", () => {
       expect(await (await fetch(`${started[1]}/api/health`)).json()).toEqual({ ok: true });
       expect(run.output()).toContain("mail: through smtp://127.0.0.1:2525 from noreply@quillmark.test");
       expect(run.output()).not.toContain("pa55word");
+      // The same server by the name WebKit counts as a secure origin.
+      expect(started[5]).toBe(`http://localhost:${started[2]}`);
+      expect(await (await fetch(`${started[5]}/api/health`)).json()).toEqual({ ok: true });
     } finally {
       run.child.kill("SIGTERM");
       await run.exited;

@@ -11,6 +11,7 @@ export const textsExtraEn = {
   "doc.image_broken": "This image cannot be shown.",
   "share.copy_failed": "Could not copy. Select the text and copy it yourself.",
   "sign.copy_link_for": "Copy the signing link: {name}",
+  "meetings.cannot_record": "This browser cannot record audio. Choose a recording instead.",
   "meetings.recording": "Recording {time}",
   "calendar.previous_month": "Previous month",
   "calendar.next_month": "Next month",

@@ -12,6 +12,7 @@ export const textsExtraZhTw: Readonly<Record<ExtraTextKey, string>> = {
   "doc.image_broken": "呢張圖顯示唔到。",
   "share.copy_failed": "複製唔到，請自己揀選文字再複製。",
   "sign.copy_link_for": "複製簽署連結：{name}",
+  "meetings.cannot_record": "呢個瀏覽器錄唔到音，請改為揀一個錄音檔。",
   "meetings.recording": "錄音中 {time}",
   "calendar.previous_month": "上個月",
   "calendar.next_month": "下個月",

@@ -164,7 +164,8 @@ class OpfsFile implements AppFile {
 
 /*
  * Appending goes through a small worker holding a synchronous access handle: a write through it is on disk
- * when it returns. The main thread's writable streams keep everything in a swap file until they are closed,
+ * when it returns. Older engines give the handle's size, flush, truncate and close as promises (an earlier
+ * draft of the API had them so); awaiting their results serves both forms. The main thread's writable streams keep everything in a swap file until they are closed,
  * so a page closed mid-recording would lose the whole recording, and reopening one per chunk copies the file
  * each time.
  */
@@ -172,23 +173,30 @@ const writerWorkerSource = `
 const handles = new Map();
 let queue = Promise.resolve();
 async function run({ op, key, dir, name, data }) {
-  if (op === "open") {
+  if (op === "probe") {
+    // Whether this engine gives a worker synchronous access handles here (a private window may refuse).
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle(name, { create: true });
+    const handle = await file.createSyncAccessHandle();
+    await handle.close();
+    await root.removeEntry(name);
+  } else if (op === "open") {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle(dir, { create: true });
     const file = await folder.getFileHandle(name, { create: true });
     const handle = await file.createSyncAccessHandle();
-    handle.truncate(0);
-    handle.flush();
+    await handle.truncate(0);
+    await handle.flush();
     handles.set(key, handle);
   } else if (op === "append") {
     const handle = handles.get(key);
     if (!handle) throw new Error("not open");
-    handle.write(new Uint8Array(data), { at: handle.getSize() });
-    handle.flush();
+    handle.write(new Uint8Array(data), { at: await handle.getSize() });
+    await handle.flush();
   } else if (op === "close") {
     const handle = handles.get(key);
     handles.delete(key);
-    if (handle) { handle.flush(); handle.close(); }
+    if (handle) { await handle.flush(); await handle.close(); }
   }
 }
 onmessage = (event) => {
@@ -217,6 +225,14 @@ class WriterWorker {
       const url = URL.createObjectURL(new Blob([writerWorkerSource], { type: "text/javascript" }));
       this.worker = new Worker(url);
       URL.revokeObjectURL(url);
+      // A worker that cannot start (or dies) fails whatever waits for it.
+      this.worker.onerror = (event) => {
+        event.preventDefault();
+        const waiting = [...this.waiting.values()];
+        this.waiting.clear();
+        for (const waiter of waiting)
+          waiter.reject(new FileSystemError(`The writer failed: ${event.message}`));
+      };
       this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
         const reply = event.data;
         const waiter = this.waiting.get(reply.id);
@@ -237,6 +253,23 @@ class WriterWorker {
 export class OpfsStorage implements PrivateStorage {
   private readonly writer = new WriterWorker();
   private nextKey = 1;
+
+  /**
+   * Whether the private file system works here, synchronous access handles in a worker included: WebKit may
+   * have it switched off, and a private window rejects `getDirectory()`.
+   */
+  async works(): Promise<boolean> {
+    if (typeof navigator === "undefined" || typeof navigator.storage?.getDirectory !== "function")
+      return false;
+    if (typeof Worker === "undefined") return false;
+    try {
+      await navigator.storage.getDirectory();
+      await this.writer.send({ op: "probe", name: ".quillmark-probe" });
+      return true;
+    } catch {
+      return false;
+    }
+  }
 
   async create(dir: StorageDir, name: string): Promise<FileWriter> {
     checkName(name);

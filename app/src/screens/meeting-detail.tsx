@@ -11,6 +11,7 @@ import { QmButton, QmButtonKind, QmPaperPanel, QmSpinner } from "../widgets/surf
 import { QmTooltip } from "../widgets/tooltip";
 import { discardUploaded, holdFile, newUploadKey, noteBelongsTo, uploadKeyFor } from "../widgets/upload-keys";
 import { MeetingReader } from "./meeting-reader";
+import { saidRecorderUnavailable } from "./recorder-unavailable";
 import { failureText } from "./sign-in";
 
 export interface MeetingDetailScreenProps {
@@ -135,15 +136,16 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
     let file: AppFile | null;
     try {
       if (!recording) {
-        if (!(await dictation.hasPermission())) return;
-        const path = `tmp/note-${Date.now()}.m4a`;
-        // Known before the first byte, so a note cut off by a closed page is still offered for this meeting.
-        await noteBelongsTo(path, meetingId);
-        releaseDictation.current = holdFile(path);
         try {
+          if (!(await dictation.hasPermission())) return;
+          const path = `tmp/note-${Date.now()}.${dictation.extension}`;
+          // Known before the first byte, so a note cut off by a closed page is still offered for this meeting.
+          await noteBelongsTo(path, meetingId);
+          releaseDictation.current = holdFile(path);
           await dictation.start(path);
         } catch (failure) {
           releaseDictation.current();
+          if (!shown.current || saidRecorderUnavailable(failure)) return;
           throw failure;
         }
         if (shown.current) setRecording(true);

@@ -28,6 +28,7 @@ import {
   visibleMeetings,
   weekdayLabels,
 } from "./meetings-model";
+import { saidRecorderUnavailable } from "./recorder-unavailable";
 import { failureText } from "./sign-in";
 
 let reloadCount = 0;
@@ -166,19 +167,19 @@ export function MeetingsScreen({ api }: { api: Api }) {
     let finished: AppFile | null = null;
     try {
       if (!recordingNow.current) {
-        if (!(await mic.hasPermission())) {
-          if (shown.current) showSnackBar(tr("meetings.need_mic"));
-          return;
-        }
-        const path = `tmp/meeting-${Date.now()}.m4a`;
-        // Not offered as unsent while it is being recorded.
-        releaseRecording.current = holdFile(path);
         try {
+          if (!(await mic.hasPermission())) {
+            if (shown.current) showSnackBar(tr("meetings.need_mic"));
+            return;
+          }
+          const path = `tmp/meeting-${Date.now()}.${mic.extension}`;
+          // Not offered as unsent while it is being recorded.
+          releaseRecording.current = holdFile(path);
           await mic.start(path);
         } catch (failure) {
           releaseRecording.current();
           // A screen that went away meanwhile disposed of the recorder; that is no fault.
-          if (!shown.current) return;
+          if (!shown.current || saidRecorderUnavailable(failure)) return;
           throw failure;
         }
         if (!shown.current) return;
