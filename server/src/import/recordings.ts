@@ -30,6 +30,7 @@ export const audioExtensions: readonly string[] = [
   "flac",
   "mp4",
   "3gp",
+  "webm",
 ];
 
 export function isAudioName(fileName: string): boolean {
