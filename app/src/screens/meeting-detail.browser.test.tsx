@@ -289,7 +289,7 @@ describe("corrections", () => {
     await expect.element(found.addNote).toBeDisabled();
   });
 
-  test("dictation: refused microphone does nothing; each note is named after its start and sent as a clip", async () => {
+  test("dictation: a refused microphone says so and records nothing; each note is named after its start and sent as a clip", async () => {
     const { server, api } = meetingServer(ready);
     const now = vi.spyOn(Date, "now");
     const screen = await openMeeting(api);
@@ -297,6 +297,7 @@ describe("corrections", () => {
 
     recorder.granted = false;
     await found.dictate.click();
+    await expect.element(screen.getByText("Recording needs microphone permission")).toBeVisible();
     await expect.element(found.dictate).toBeEnabled();
     expect(recorder.recording).toBeUndefined();
 

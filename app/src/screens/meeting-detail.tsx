@@ -137,7 +137,11 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
     try {
       if (!recording) {
         try {
-          if (!(await dictation.hasPermission())) return;
+          // Said rather than silent: a dictate button that does nothing looks broken.
+          if (!(await dictation.hasPermission())) {
+            if (shown.current) showSnackBar(tr("meetings.need_mic"));
+            return;
+          }
           const path = `tmp/note-${Date.now()}.${dictation.extension}`;
           // Known before the first byte, so a note cut off by a closed page is still offered for this meeting.
           await noteBelongsTo(path, meetingId);
