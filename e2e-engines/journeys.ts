@@ -1,0 +1,235 @@
+/**
+ * The journeys every engine runs against the reference server at 390 x 844, registered once per engine by its
+ * test file. One server, one browser and one signed-in session serve all of an engine's journeys.
+ */
+import { execFile } from "node:child_process";
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { extname, join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { demo } from "../e2e/demo-account.ts";
+import { type OwnServer, startOwnServer } from "../e2e/own-server.ts";
+import { type EngineBrowser, type InjectingProxy, startInjectingProxy } from "./engines.ts";
+import { label, Person, role, text } from "./person.ts";
+
+const root = resolve(import.meta.dirname, "..");
+export const shots = join(root, "test-results", "engines");
+
+export const pdfName = "Invoice HLL-20418 Harbourline Logistics.pdf";
+/** A one-line Chinese page (目录) in a font the PDF does not embed: blank unless the character maps load. */
+export const chinesePdfName = "目录 sample.pdf";
+const chinesePdf = join(root, "server/test-fixtures/documents/pdf-corpus/issue8372.pdf");
+
+/** Where an engine's journeys run. */
+export interface Stage {
+  person: Person;
+  origin: string;
+  data: string;
+}
+
+/** What each container's first bytes are, and the extensions a file holding it may have. */
+const containers = [
+  { name: "MP4", magic: (head: Buffer) => head.subarray(4, 8).toString("latin1") === "ftyp", ext: [".m4a"] },
+  { name: "WebM", magic: (head: Buffer) => head.readUInt32BE(0) === 0x1a45dfa3, ext: [".webm"] },
+  { name: "Ogg", magic: (head: Buffer) => head.subarray(0, 4).toString("latin1") === "OggS", ext: [".ogg"] },
+];
+
+export function containerOf(head: Buffer): { name: string; ext: string[] } | undefined {
+  return head.length >= 8 ? containers.find((container) => container.magic(head)) : undefined;
+}
+
+/**
+ * Starts the server with the test speech command and a Chinese PDF imported, the in-page script in front of it,
+ * and the browser; stops them all after the file's journeys. Every journey fails on an error the page noted.
+ */
+export function stageFor(launch: () => Promise<EngineBrowser>): () => Stage {
+  let server: OwnServer | undefined;
+  let proxy: InjectingProxy | undefined;
+  let browser: EngineBrowser | undefined;
+  let stage: Stage | undefined;
+  const data = mkdtempSync(join(tmpdir(), "quillmark-engines-"));
+
+  beforeAll(async () => {
+    server = await startOwnServer(data);
+    const folder = join(data, "to-import");
+    mkdirSync(folder);
+    copyFileSync(chinesePdf, join(folder, chinesePdfName));
+    await promisify(execFile)("npm", ["run", "--silent", "import", "--", folder], {
+      cwd: root,
+      env: { ...process.env, QUILLMARK_DATA: data },
+    });
+    proxy = await startInjectingProxy(server.origin);
+    browser = await launch();
+    stage = { person: new Person(browser), origin: proxy.origin, data };
+  }, 120_000);
+
+  afterEach(async ({ task }) => {
+    if (!stage) return;
+    // What the page showed when a journey failed, to look at.
+    if (task.result?.state === "fail") await screenshot(stage.person, "failed").catch(() => undefined);
+    const errors = await stage.person.errors().catch((error: unknown) => [`could not read errors: ${error}`]);
+    await stage.person.forgetErrors().catch(() => undefined);
+    expect(errors, `errors in ${stage.person.engine}`).toEqual([]);
+  });
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await proxy?.close();
+    await server?.stop();
+    rmSync(data, { recursive: true, force: true });
+  });
+
+  return () => {
+    if (!stage) throw new Error("the stage is not set");
+    return stage;
+  };
+}
+
+/** Opens the app and signs in with the demo account unless already signed in; ends on the documents tab. */
+export async function signedIn({ person, origin }: Stage): Promise<void> {
+  await person.browser.goto(`${origin}/`);
+  await person.until(
+    `() => window.quillmarkEngine.find({ role: "navigation" }) || window.quillmarkEngine.find({ label: "Email" })`,
+  );
+  if ((await person.count(role("navigation"))) === 0) {
+    await person.fill(label("Email"), demo.email);
+    await person.fill(label("Password"), demo.password);
+    await person.tap(role("button", "Sign in"));
+  }
+  await person.tap(role("button", "Documents", { within: role("navigation") }));
+  await person.see(role("searchbox", "Search documents…"));
+}
+
+/** Searches from the documents tab and opens the hit named `name`; ends on its page. */
+export async function openDocument(person: Person, query: string, name: string): Promise<void> {
+  await search(person, query, name);
+  await person.tap(role("button", new RegExp(`^${literal(name)}`), { within: role("list") }));
+  await person.see(role("heading", name));
+}
+
+export async function search(person: Person, query: string, expected: string): Promise<void> {
+  const box = role("searchbox", "Search documents…");
+  await person.fill(box, query);
+  await person.pressEnter(box);
+  await person.see(role("button", new RegExp(`^${literal(expected)}`), { within: role("list") }));
+}
+
+const literal = (value: string) => value.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** The share of the first page's pixels that are not near white, once pdf.js says it has drawn it. */
+export async function firstPageInk(person: Person): Promise<number> {
+  return person.until<number>(
+    `() => {
+       const page = window.quillmarkEngine.find({ role: "img", name: { pattern: "^(Page 1 of|第 1 頁)" } });
+       const canvas = page?.hasAttribute("data-drawn") ? page.querySelector("canvas") : null;
+       const context = canvas?.getContext("2d");
+       if (!canvas || !context || canvas.width === 0) return 0;
+       const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+       let inked = 0;
+       for (let i = 0; i < data.length; i += 4) if (Math.min(data[i], data[i + 1], data[i + 2]) < 200) inked += 1;
+       return inked / (data.length / 4);
+     }`,
+    [],
+    30_000,
+    "the first page drawn with ink",
+  );
+}
+
+export async function back(person: Person): Promise<void> {
+  await person.tap(role("button", "Back"));
+  await person.see(role("navigation"));
+}
+
+/** Records `seconds` with the engine's fake microphone from the meetings tab; gives the new meeting's name. */
+export async function record(person: Person, seconds: number): Promise<string> {
+  await person.tap(role("button", "Meetings", { within: role("navigation") }));
+  await person.see(role("heading", "Meetings"));
+  await person.tap(role("button", "New meeting"));
+  await person.tap(role("button", "Record now", { within: role("dialog") }));
+  const clock = role("timer");
+  await person.waitForText(clock, new RegExp(`^00:0${seconds}$`), 30_000);
+  await person.tap(role("button", "Stop", { nth: "last" }));
+  await person.gone(clock);
+  return person.waitForText(text(/^meeting-\d+$/, { within: role("dialog") }), /^meeting-\d+$/, 30_000);
+}
+
+/** The audio files the server keeps for its meetings, with their first bytes. */
+export function meetingFiles(data: string): { name: string; head: Buffer }[] {
+  const meetings = join(data, "meetings");
+  return readdirSync(meetings).flatMap((id) =>
+    readdirSync(join(meetings, id))
+      .filter((name) => extname(name) !== "")
+      .map((name) => ({ name, head: readFileSync(join(meetings, id, name)).subarray(0, 16) })),
+  );
+}
+
+export async function screenshot(person: Person, name: string): Promise<string> {
+  mkdirSync(shots, { recursive: true });
+  const path = join(shots, `${person.engine.toLowerCase()}-${name}.png`);
+  writeFileSync(path, await person.browser.screenshot());
+  return path;
+}
+
+/** The journey of every engine: sign in, language, search, two PDFs, the assistant, a recording uploaded. */
+export function engineJourneys(stage: () => Stage): void {
+  test("sign in, switch the language, search, read two PDFs, ask the assistant, record and upload", async () => {
+    const { person, data } = stage();
+    await signedIn(stage());
+
+    // The language, switched in the settings and back: every tab's name follows, and so does the page's.
+    await person.tap(role("button", "Settings", { within: role("navigation") }));
+    await person.tap(role("button", "繁中"));
+    await person.see(role("button", "文件", { within: role("navigation") }));
+    expect(await person.browser.run("return document.documentElement.lang")).toBe("zh-TW");
+    await person.see(role("heading", "設定"));
+    await person.tap(role("button", "EN"));
+    await person.see(role("button", "Documents", { within: role("navigation") }));
+    expect(await person.browser.run("return document.documentElement.lang")).toBe("en");
+    await person.tap(role("button", "Documents", { within: role("navigation") }));
+
+    await search(person, "Harbourline invoice", pdfName);
+    await screenshot(person, "documents-search");
+    await openDocument(person, "Harbourline invoice", pdfName);
+    expect(await firstPageInk(person)).toBeGreaterThan(0.005);
+    await back(person);
+    await openDocument(person, "目录", chinesePdfName);
+    expect(await firstPageInk(person)).toBeGreaterThan(0.001);
+    await back(person);
+
+    await person.tap(role("button", "AI assistant", { within: role("navigation") }));
+    const sheet = role("dialog", "AI assistant");
+    await person.tap(role("button", "What is the total?", { within: sheet }));
+    await person.waitForText(role("listitem", undefined, { within: sheet, nth: 1 }), /\S/, 30_000);
+    await person.tap(role("button", "Close", { within: sheet }));
+    await person.gone(sheet);
+
+    const name = await record(person, 3);
+    const done = role("button", "Done", { within: role("dialog") });
+    await person.until(
+      `(query) => { const button = window.quillmarkEngine.find(query); return button && !button.disabled; }`,
+      [done],
+      60_000,
+      "the upload to finish",
+    );
+    await person.tap(done);
+    await person.gone(role("dialog"));
+    // The list reads the server again until the meeting is done, with no touch.
+    await person.see(role("button", new RegExp(`^${name}, \\d\\d:\\d\\d · Done$`)), 60_000);
+
+    const [file, ...more] = meetingFiles(data).filter((kept) => kept.name.startsWith(name));
+    expect(more).toEqual([]);
+    if (!file) throw new Error("no meeting file on the server");
+    const container = containerOf(file.head);
+    expect(container, `what ${file.name} holds`).toBeDefined();
+    expect(container?.ext).toContain(extname(file.name));
+  }, 240_000);
+}
