@@ -6,6 +6,7 @@ test.each([
   ["/inbox/voice.opus", true],
   ["shared/memo.2025.mp3", true],
   ["take.3gp", true],
+  ["tmp/meeting-1735689600000.webm", true],
   ["/a/.m4a", false],
   ["/a/notes.", false],
   ["/a/clip.m4a.txt", false],

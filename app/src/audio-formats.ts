@@ -1,4 +1,7 @@
-/** The audio file extensions the app takes in, lower case and without the dot. */
+/**
+ * The audio file extensions the app takes in, lower case and without the dot. "webm" is what Gecko's recorder
+ * writes (it cannot write MP4), so the app's own recordings in Firefox are among them.
+ */
 export const audioExtensions: readonly string[] = [
   "m4a",
   "mp3",
@@ -13,6 +16,7 @@ export const audioExtensions: readonly string[] = [
   "flac",
   "mp4",
   "3gp",
+  "webm",
 ];
 
 /** Whether the last segment of a path ends in one of `audioExtensions`; a name that is only ".m4a" does not. */

@@ -15,6 +15,7 @@ test.each([
   ["Memo", "audio/mpeg; charset=binary", "Memo.mp3"],
   ["clip.xyz", "AUDIO/X-WAV", "clip.xyz.wav"],
   ["take.3gp", "video/3gpp", "take.3gp"],
+  ["Firefox recording", "audio/webm;codecs=opus", "Firefox recording.webm"],
   ["../evil\\name\u0000.wav", "audio/wav", ".._evil_name_.wav"],
   ["  ", "audio/mp4", "recording.m4a"],
   ["..", "audio/aac", "recording.aac"],

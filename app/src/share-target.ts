@@ -21,6 +21,7 @@ const typesByExtension: Record<string, readonly string[]> = {
   flac: ["audio/flac", "audio/x-flac"],
   mp4: ["audio/mp4", "video/mp4"],
   "3gp": ["audio/3gpp", "video/3gpp"],
+  webm: ["audio/webm"],
 };
 
 /** The share target's `accept` list: any audio type, each known type, then each extension with its dot. */

@@ -7,7 +7,8 @@ import { LocalStoragePreferences, MemoryPreferences, type PreferenceStore } from
 import { FakeRecorder, type RecorderFactory, WebRecorder } from "./recorder";
 import { FakeShareSheet, type ShareSheet, WebShareSheet } from "./share-sheet";
 import { WebSharedFilesChannel } from "./shared-files-web";
-import { MemoryStorage, OpfsStorage, type PrivateStorage } from "./storage";
+import { MemoryStorage, type PrivateStorage } from "./storage";
+import { WebStorage } from "./storage-web";
 import { webHttpClient } from "./web";
 
 export * from "./clipboard";
@@ -23,6 +24,8 @@ export * from "./service-worker";
 export * from "./share-sheet";
 export * from "./shared-files-web";
 export * from "./storage";
+export * from "./storage-idb";
+export * from "./storage-web";
 export * from "./web";
 export * from "./xhr-upload";
 
@@ -49,15 +52,10 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   http: () => (inBrowser() ? webHttpClient() : new FetchHttpClient()),
   prefs: () =>
     typeof localStorage !== "undefined" ? new LocalStoragePreferences() : new MemoryPreferences(),
-  storage: () =>
-    typeof navigator !== "undefined" && "storage" in navigator && "getDirectory" in navigator.storage
-      ? new OpfsStorage()
-      : new MemoryStorage(),
+  storage: () => (inBrowser() ? new WebStorage() : new MemoryStorage()),
+  // A browser without MediaRecorder still gets the web recorder, which says it cannot record.
   recorder: () => ({
-    create: () =>
-      typeof MediaRecorder !== "undefined"
-        ? new WebRecorder(member("storage"))
-        : new FakeRecorder(member("storage")),
+    create: () => (inBrowser() ? new WebRecorder(member("storage")) : new FakeRecorder(member("storage"))),
   }),
   picker: () => (typeof document !== "undefined" ? new WebFilePicker() : new FakePicker()),
   clipboard: () => (typeof document !== "undefined" ? new WebClipboard() : new MemoryClipboard()),

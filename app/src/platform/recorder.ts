@@ -3,9 +3,17 @@ import { type FileWriter, MemoryStorage, type PrivateStorage, splitStoragePath }
 
 /** One microphone recording at a time, written to the app's storage as it records. */
 export interface AudioRecorder {
-  /** Asks for the microphone where that has not been decided; true when it may be used. */
+  /** The extension of the files it writes, after their container: "m4a", "webm" or "ogg". */
+  readonly extension: string;
+  /**
+   * Asks for the microphone where that has not been decided; true when it may be used. Fails with
+   * `RecorderUnavailableError` where this browser cannot record at all.
+   */
   hasPermission(): Promise<boolean>;
-  /** Starts recording into a new file at a storage path ("tmp/meeting-<ms>.m4a"); settles once it runs. */
+  /**
+   * Starts recording into a new file at a storage path ("tmp/meeting-<ms>.<extension>"); settles once it runs.
+   * Fails with `RecorderUnavailableError` where the browser refuses to record.
+   */
   start(path: string): Promise<void>;
   /** Stops; settles with the finished file, or null when nothing was recording. */
   stop(): Promise<AppFile | null>;
@@ -21,10 +29,45 @@ export interface RecorderFactory {
 /** 64 kbit/s stereo at 44.1 kHz, the way the app records every meeting and spoken note. */
 export const recorderSettings = { bitRate: 64000, sampleRate: 44100, channels: 2 } as const;
 
-/** AAC in MP4 where the browser can encode it; otherwise MP4 with the browser's own codec (Opus in Chromium). */
-export function recordingMimeType(isSupported: (type: string) => boolean): string {
-  const aac = "audio/mp4;codecs=mp4a.40.2";
-  return isSupported(aac) ? aac : "audio/mp4";
+/** The browser cannot record here: no recorder, no container it can write, or a recorder that will not start. */
+export class RecorderUnavailableError extends Error {
+  override name = "RecorderUnavailableError";
+}
+
+/** A container the browser records into, and the extension a file holding it takes. */
+export interface RecordingFormat {
+  mimeType: string;
+  extension: string;
+}
+
+/**
+ * In the order they are preferred: AAC in MP4 (WebKit); MP4 with the browser's own codec (Opus, in Chromium),
+ * still an MPEG-4 audio file; then Opus in WebM or Ogg (Gecko, which cannot write MP4 and throws when asked).
+ */
+export const recordingFormats: readonly RecordingFormat[] = [
+  { mimeType: "audio/mp4;codecs=mp4a.40.2", extension: "m4a" },
+  { mimeType: "audio/mp4", extension: "m4a" },
+  { mimeType: "audio/webm;codecs=opus", extension: "webm" },
+  { mimeType: "audio/ogg;codecs=opus", extension: "ogg" },
+];
+
+/** The first format the browser says it can encode, or null where it can encode none of them. */
+export function recordingFormat(isSupported: (type: string) => boolean): RecordingFormat | null {
+  for (const format of recordingFormats) {
+    try {
+      if (isSupported(format.mimeType)) return format;
+    } catch {
+      // An engine that throws on a type it does not know has answered no.
+    }
+  }
+  return null;
+}
+
+/** What this browser records into; null where it has no MediaRecorder or no format of ours. */
+function browserRecordingFormat(): RecordingFormat | null {
+  if (typeof MediaRecorder === "undefined" || typeof MediaRecorder.isTypeSupported !== "function")
+    return null;
+  return recordingFormat((type) => MediaRecorder.isTypeSupported(type));
 }
 
 /** What the microphone is asked for: the raw sound, no processing. */
@@ -41,6 +84,8 @@ export const microphoneConstraints: MediaTrackConstraints = {
  * recording never sits in memory and a page closed mid-recording leaves the slices written so far.
  */
 export class WebRecorder implements AudioRecorder {
+  /** Chosen once: a recorder's files all hold the same container. */
+  readonly format: RecordingFormat | null;
   private stream: MediaStream | undefined;
   private disposed = false;
   private running:
@@ -50,10 +95,22 @@ export class WebRecorder implements AudioRecorder {
   constructor(
     private readonly storage: PrivateStorage,
     private readonly timeSliceMs = 1000,
-  ) {}
+    format: RecordingFormat | null = browserRecordingFormat(),
+  ) {
+    this.format = format;
+  }
+
+  get extension(): string {
+    return this.format?.extension ?? "m4a";
+  }
 
   async hasPermission(): Promise<boolean> {
     if (this.stream?.active) return true;
+    // Without these there is nothing to ask: the browser (or a page that is not a secure context) cannot record.
+    if (!this.format) throw new RecorderUnavailableError("This browser cannot record audio");
+    if (typeof navigator === "undefined" || typeof navigator.mediaDevices?.getUserMedia !== "function") {
+      throw new RecorderUnavailableError("No microphone access in this browser");
+    }
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: microphoneConstraints });
       // Disposed while the browser asked: let go of the microphone at once.
@@ -64,25 +121,30 @@ export class WebRecorder implements AudioRecorder {
       this.stream = stream;
       return true;
     } catch {
-      // Refused, no microphone, or no secure context: in each case there is nothing to record from.
+      // Refused, or no microphone: in each case there is nothing to record from.
       return false;
     }
   }
 
   async start(path: string): Promise<void> {
     if (this.running) throw new Error("Already recording");
-    if (!(await this.hasPermission()) || !this.stream) throw new Error("No microphone");
+    if (!(await this.hasPermission()) || !this.stream || !this.format) throw new Error("No microphone");
     const stream = this.stream;
+    const { mimeType } = this.format;
     const { dir, name } = splitStoragePath(path);
+    let media: MediaRecorder;
+    try {
+      media = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: recorderSettings.bitRate });
+    } catch (error) {
+      // An engine that said yes to the type and then refuses it.
+      this.release();
+      throw new RecorderUnavailableError(`The browser refused to record ${mimeType}`, { cause: error });
+    }
     const writer = await this.storage.create(dir, name);
     if (this.disposed) {
       await writer.close();
       throw new Error("The recorder was disposed");
     }
-    const media = new MediaRecorder(stream, {
-      mimeType: recordingMimeType((type) => MediaRecorder.isTypeSupported(type)),
-      audioBitsPerSecond: recorderSettings.bitRate,
-    });
     let failed = false;
     const running = {
       media,
@@ -123,8 +185,9 @@ export class WebRecorder implements AudioRecorder {
       }
     }).catch(async (error) => {
       await writer.close();
+      await this.storage.delete(writer.file.path).catch(() => {});
       this.release();
-      throw error;
+      throw new RecorderUnavailableError("The recorder did not start", { cause: error });
     });
     this.running = running;
   }
@@ -157,9 +220,14 @@ export class WebRecorder implements AudioRecorder {
   }
 }
 
-/** A recorder for tests: `granted` decides the permission; each recording holds `bytes`. */
+/**
+ * A recorder for tests: `granted` decides the permission, `unavailable` plays a browser that cannot record;
+ * each recording holds `bytes`.
+ */
 export class FakeRecorder implements AudioRecorder {
   granted = true;
+  unavailable = false;
+  extension = "m4a";
   bytes = new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]);
   recording: string | undefined;
   disposed = false;
@@ -168,11 +236,13 @@ export class FakeRecorder implements AudioRecorder {
   constructor(readonly storage: PrivateStorage = new MemoryStorage()) {}
 
   async hasPermission(): Promise<boolean> {
+    if (this.unavailable) throw new RecorderUnavailableError("This browser cannot record audio");
     return this.granted;
   }
 
   async start(path: string): Promise<void> {
     if (this.recording) throw new Error("Already recording");
+    if (this.unavailable) throw new RecorderUnavailableError("This browser cannot record audio");
     const { dir, name } = splitStoragePath(path);
     this.writer = await this.storage.create(dir, name);
     await this.writer.append(this.bytes);

@@ -1,9 +1,17 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { FileSystemError } from "./files";
 import { WebRecorder } from "./recorder";
-import { OpfsStorage } from "./storage";
+import { OpfsStorage, type PrivateStorage } from "./storage";
+import { IndexedDbStorage } from "./storage-idb";
+import { WebStorage } from "./storage-web";
 
-const storage = new OpfsStorage();
+const database = "quillmark-files-test";
+const opfs = new OpfsStorage();
+let indexedDb = new IndexedDbStorage(database);
+const implementations: [string, () => PrivateStorage][] = [
+  ["the private file system", () => opfs],
+  ["IndexedDB", () => indexedDb],
+];
 
 async function text(stream: AsyncIterable<Uint8Array>): Promise<string> {
   const parts: Uint8Array[] = [];
@@ -11,14 +19,27 @@ async function text(stream: AsyncIterable<Uint8Array>): Promise<string> {
   return new TextDecoder().decode(await new Blob(parts as Uint8Array<ArrayBuffer>[]).arrayBuffer());
 }
 
+/** The first bytes of a file as Latin-1 text, read through its Blob as an upload reads it. */
+async function head(storage: PrivateStorage, path: string): Promise<string> {
+  const blob = await storage.file(path).blob?.();
+  return String.fromCharCode(
+    ...new Uint8Array((await blob?.slice(0, 8).arrayBuffer()) ?? new ArrayBuffer(0)),
+  );
+}
+
 afterEach(async () => {
-  for (const file of [...(await storage.list("tmp")), ...(await storage.list("shared"))]) {
-    await storage.delete(file.path);
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  for (const [, storage] of implementations) {
+    for (const file of [...(await storage().list("tmp")), ...(await storage().list("shared"))]) {
+      await storage().delete(file.path);
+    }
   }
 });
 
-describe("private storage", () => {
+describe.each(implementations)("private storage in %s", (_, storageOf) => {
   test("appended chunks are readable before the writer closes, and a removed file fails its reads", async () => {
+    const storage = storageOf();
     const writer = await storage.create("tmp", "b.m4a");
     await writer.append(new TextEncoder().encode("one "));
     await writer.append(new Blob(["two"]));
@@ -31,6 +52,7 @@ describe("private storage", () => {
     expect((await storage.list("shared")).map((file) => file.path)).toEqual(["shared/a.mp3"]);
     const file = storage.file("tmp/b.m4a");
     expect(await file.length()).toBe(7);
+    expect(await (await file.blob?.())?.text()).toBe("one two");
 
     await storage.delete("tmp/b.m4a");
     await storage.delete("tmp/b.m4a");
@@ -39,23 +61,133 @@ describe("private storage", () => {
     await expect(text(file.stream())).rejects.toBeInstanceOf(FileSystemError);
   });
 
+  test("a file made again under its name starts empty", async () => {
+    const storage = storageOf();
+    const first = await storage.create("tmp", "a.webm");
+    await first.append(new TextEncoder().encode("old"));
+    await first.close();
+    const second = await storage.create("tmp", "a.webm");
+    await second.append(new TextEncoder().encode("new"));
+    await second.close();
+    expect(await text(storage.file("tmp/a.webm").stream())).toBe("new");
+  });
+
   test.each(["tmp/../x", "tmp/a/b", "other/a", "tmp/", "a"])("refuses the path %s", (path) => {
-    expect(() => storage.file(path)).toThrow(FileSystemError);
+    expect(() => storageOf().file(path)).toThrow(FileSystemError);
+  });
+});
+
+describe("IndexedDB storage", () => {
+  test("a new instance over the same database (a reloaded page) sees every file whole, in name order", async () => {
+    const writer = await indexedDb.create("tmp", "meeting-2.webm");
+    // Many small slices, more than one read takes at a time.
+    for (let n = 0; n < 40; n++) await writer.append(new TextEncoder().encode(`${n % 10}`));
+    await (await indexedDb.create("tmp", "meeting-1.ogg")).append(new Blob(["x"]));
+    // The page goes away without closing its writer.
+    indexedDb = new IndexedDbStorage(database);
+
+    expect((await indexedDb.list("tmp")).map((file) => file.path)).toEqual([
+      "tmp/meeting-1.ogg",
+      "tmp/meeting-2.webm",
+    ]);
+    const file = indexedDb.file("tmp/meeting-2.webm");
+    expect(await file.length()).toBe(40);
+    expect(await text(file.stream())).toBe("0123456789".repeat(4));
+    expect(await (await file.blob?.())?.text()).toBe("0123456789".repeat(4));
+  });
+
+  test("a writer whose file was deleted, or made again, adds nothing more to it", async () => {
+    const writer = await indexedDb.create("tmp", "a.m4a");
+    await writer.append(new Uint8Array([1]));
+    await indexedDb.delete("tmp/a.m4a");
+    await expect(writer.append(new Uint8Array([2]))).rejects.toBeInstanceOf(FileSystemError);
+    expect(await indexedDb.list("tmp")).toEqual([]);
+
+    const again = await indexedDb.create("tmp", "b.m4a");
+    await indexedDb.create("tmp", "b.m4a");
+    await expect(again.append(new Uint8Array([3]))).rejects.toBeInstanceOf(FileSystemError);
+    expect(await indexedDb.file("tmp/b.m4a").length()).toBe(0);
+  });
+});
+
+describe("the storage chosen at start", () => {
+  test("is the private file system where it works with a worker's access handles", async () => {
+    expect((await new WebStorage({ databaseName: database }).chosen).kind).toBe("opfs");
+  });
+
+  test.each([
+    [
+      "the engine has no private file system",
+      () =>
+        Object.defineProperty(navigator.storage, "getDirectory", { value: undefined, configurable: true }),
+    ],
+    [
+      "a private window refuses it",
+      () =>
+        vi
+          .spyOn(navigator.storage, "getDirectory")
+          .mockRejectedValue(
+            new DOMException("The operation failed for an unknown transient reason", "UnknownError"),
+          ),
+    ],
+  ])("is IndexedDB where %s, and keeps recordings across a reload there", async (_, engine) => {
+    engine();
+    try {
+      const storage = new WebStorage({ databaseName: database });
+      expect((await storage.chosen).kind).toBe("indexeddb");
+      const writer = await storage.create("tmp", "note-1.m4a");
+      await writer.append(new TextEncoder().encode("kept"));
+      expect(await text(new IndexedDbStorage(database).file("tmp/note-1.m4a").stream())).toBe("kept");
+    } finally {
+      // The property set on the instance hides the prototype's; removing it shows it again.
+      Reflect.deleteProperty(navigator.storage, "getDirectory");
+    }
+  });
+
+  test("is memory where the browser keeps no IndexedDB either, so recording still works", async () => {
+    vi.stubGlobal("indexedDB", undefined);
+    const storage = new WebStorage({ withoutOpfs: true, databaseName: database });
+    expect((await storage.chosen).kind).toBe("memory");
+    const writer = await storage.create("tmp", "a.ogg");
+    await writer.append(new Blob(["abc"]));
+    expect(await storage.file("tmp/a.ogg").length()).toBe(3);
+    expect(await (await storage.file("tmp/a.ogg").blob?.())?.text()).toBe("abc");
   });
 });
 
 describe("recorder", () => {
-  test("records the fake microphone into an MP4 file slice by slice", async () => {
-    const recorder = new WebRecorder(storage, 100);
+  const webm = { mimeType: "audio/webm;codecs=opus", extension: "webm" };
+  const ebml = "\x1a\x45\xdf\xa3";
+  test.each([
+    {
+      into: "MP4",
+      format: { mimeType: "audio/mp4", extension: "m4a" },
+      magic: "ftyp",
+      at: 4,
+      kept: () => opfs,
+    },
+    { into: "WebM", format: webm, magic: ebml, at: 0, kept: () => opfs },
+    // Read through a second instance, as a page reloaded mid-recording would.
+    {
+      into: "WebM kept in IndexedDB",
+      format: webm,
+      magic: ebml,
+      at: 0,
+      kept: () => new IndexedDbStorage(database),
+    },
+  ])("records the fake microphone into $into slice by slice", async ({ format, magic, at, kept }) => {
+    const storage = kept();
+    const recorder = new WebRecorder(storage, 100, format);
     expect(await recorder.hasPermission()).toBe(true);
-    await recorder.start("tmp/meeting-1.m4a");
-    const file = storage.file("tmp/meeting-1.m4a");
-    // Wait for the slices to reach the disk while still recording.
-    await expect.poll(() => file.length(), { timeout: 10_000 }).toBeGreaterThan(2000);
+    const path = `tmp/meeting-1.${recorder.extension}`;
+    await recorder.start(path);
+    // The slices reach storage while it still records.
+    const reader = kept();
+    await expect.poll(() => reader.file(path).length(), { timeout: 10_000 }).toBeGreaterThan(2000);
+    expect((await head(reader, path)).slice(at, at + magic.length)).toBe(magic);
     const stopped = await recorder.stop();
-    expect(stopped?.path).toBe("tmp/meeting-1.m4a");
-    // An MP4 file opens with its type box.
-    expect((await text(storage.file("tmp/meeting-1.m4a").stream())).slice(4, 8)).toBe("ftyp");
+    expect(stopped?.path).toBe(path);
+    expect(await stopped?.length()).toBeGreaterThan(2000);
     expect(await recorder.stop()).toBeNull();
     recorder.dispose();
   });

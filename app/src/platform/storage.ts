@@ -172,7 +172,14 @@ const writerWorkerSource = `
 const handles = new Map();
 let queue = Promise.resolve();
 async function run({ op, key, dir, name, data }) {
-  if (op === "open") {
+  if (op === "probe") {
+    // Whether this engine gives a worker synchronous access handles here (a private window may refuse).
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle(name, { create: true });
+    const handle = await file.createSyncAccessHandle();
+    handle.close();
+    await root.removeEntry(name);
+  } else if (op === "open") {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle(dir, { create: true });
     const file = await folder.getFileHandle(name, { create: true });
@@ -217,6 +224,14 @@ class WriterWorker {
       const url = URL.createObjectURL(new Blob([writerWorkerSource], { type: "text/javascript" }));
       this.worker = new Worker(url);
       URL.revokeObjectURL(url);
+      // A worker that cannot start (or dies) fails whatever waits for it.
+      this.worker.onerror = (event) => {
+        event.preventDefault();
+        const waiting = [...this.waiting.values()];
+        this.waiting.clear();
+        for (const waiter of waiting)
+          waiter.reject(new FileSystemError(`The writer failed: ${event.message}`));
+      };
       this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
         const reply = event.data;
         const waiter = this.waiting.get(reply.id);
@@ -237,6 +252,23 @@ class WriterWorker {
 export class OpfsStorage implements PrivateStorage {
   private readonly writer = new WriterWorker();
   private nextKey = 1;
+
+  /**
+   * Whether the private file system works here, synchronous access handles in a worker included: WebKit may
+   * have it switched off, and a private window rejects `getDirectory()`.
+   */
+  async works(): Promise<boolean> {
+    if (typeof navigator === "undefined" || typeof navigator.storage?.getDirectory !== "function")
+      return false;
+    if (typeof Worker === "undefined") return false;
+    try {
+      await navigator.storage.getDirectory();
+      await this.writer.send({ op: "probe", name: ".quillmark-probe" });
+      return true;
+    } catch {
+      return false;
+    }
+  }
 
   async create(dir: StorageDir, name: string): Promise<FileWriter> {
     checkName(name);

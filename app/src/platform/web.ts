@@ -5,7 +5,7 @@ import { WebFilePicker } from "./picker";
 import { LocalStoragePreferences } from "./preferences";
 import { WebRecorder } from "./recorder";
 import { WebShareSheet } from "./share-sheet";
-import { OpfsStorage } from "./storage";
+import { WebStorage } from "./storage-web";
 import { XhrUploadClient } from "./xhr-upload";
 
 /** fetch for the JSON requests, XMLHttpRequest for the uploads (it reports upload progress). */
@@ -20,7 +20,8 @@ export function webHttpClient(): HttpClient {
 
 /** The installed web app's device members. Touches browser globals only when called. */
 export function webPlatform() {
-  const storage = new OpfsStorage();
+  // The private file system, or IndexedDB where it does not work: chosen once, here at start.
+  const storage = new WebStorage();
   return {
     http: webHttpClient(),
     prefs: new LocalStoragePreferences(),

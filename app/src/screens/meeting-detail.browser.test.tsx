@@ -319,6 +319,29 @@ describe("corrections", () => {
     expect(server.corrections[0]?.file?.bytes).toEqual(recorder.bytes);
   });
 
+  test("dictation: a browser that cannot record says so; one that records WebM names the note after it", async () => {
+    const { server, api } = meetingServer(ready);
+    const screen = await openMeeting(api);
+    const found = page(screen);
+
+    recorder.unavailable = true;
+    await found.dictate.click();
+    await expect
+      .element(screen.getByText("This browser cannot record audio. Choose a recording instead."))
+      .toBeVisible();
+    await expect.element(found.dictate).toBeEnabled();
+    expect(recorder.recording).toBeUndefined();
+
+    recorder.unavailable = false;
+    recorder.extension = "webm";
+    await found.dictate.click();
+    await found.stop.click();
+    await expect.element(found.dictate).toBeEnabled();
+    expect(server.corrections.map((sent) => sent.file?.fileName)).toEqual([
+      expect.stringMatching(/^note-\d+\.webm$/),
+    ]);
+  });
+
   test("a dictation waits to be stopped until the correction on its way has gone", async () => {
     const { server, api } = meetingServer(ready);
     const screen = await openMeeting(api);

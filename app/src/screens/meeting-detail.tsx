@@ -10,6 +10,7 @@ import { showSnackBar } from "../widgets/snack-bar";
 import { QmButton, QmButtonKind, QmPaperPanel, QmSpinner } from "../widgets/surfaces";
 import { QmTooltip } from "../widgets/tooltip";
 import { MeetingReader } from "./meeting-reader";
+import { saidRecorderUnavailable } from "./recorder-unavailable";
 import { failureText } from "./sign-in";
 
 export interface MeetingDetailScreenProps {
@@ -113,8 +114,13 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
     let file: AppFile | null;
     try {
       if (!recording) {
-        if (!(await dictation.hasPermission())) return;
-        await dictation.start(`tmp/note-${Date.now()}.m4a`);
+        try {
+          if (!(await dictation.hasPermission())) return;
+          await dictation.start(`tmp/note-${Date.now()}.${dictation.extension}`);
+        } catch (failure) {
+          if (!shown.current || saidRecorderUnavailable(failure)) return;
+          throw failure;
+        }
         if (shown.current) setRecording(true);
         return;
       }

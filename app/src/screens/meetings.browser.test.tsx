@@ -76,6 +76,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   resetLayers();
   resetPlatform();
   await nav.settled();
@@ -133,6 +134,59 @@ describe("recording", () => {
     expect(screen.getByRole("timer").query()).toBeNull();
     expect(await storage.list("tmp")).toEqual([]);
     await expect.element(screen.getByRole("button", { name: "New meeting" })).toBeEnabled();
+  });
+
+  test.each([
+    ["has no MediaRecorder", () => vi.stubGlobal("MediaRecorder", undefined)],
+    [
+      "can encode none of the containers",
+      () => vi.spyOn(MediaRecorder, "isTypeSupported").mockReturnValue(false),
+    ],
+    [
+      "refuses the container it said it could write",
+      () =>
+        vi.stubGlobal(
+          "MediaRecorder",
+          class extends MediaRecorder {
+            constructor() {
+              super(new MediaStream());
+              throw new DOMException("unsupported container", "NotSupportedError");
+            }
+          },
+        ),
+    ],
+    [
+      "has no microphone access (not a secure page)",
+      () => vi.spyOn(navigator, "mediaDevices", "get").mockReturnValue(undefined as unknown as MediaDevices),
+    ],
+  ])("a browser that %s says it cannot record, and records nothing", async (_, engine) => {
+    installPlatform({ storage });
+    engine();
+    const { api } = meetingsServer([list()]);
+    const screen = await show(api);
+    await screen.getByRole("button", { name: "New meeting" }).click();
+    await screen.getByRole("button", { name: "Record now" }).click();
+    await expect
+      .element(screen.getByText("This browser cannot record audio. Choose a recording instead."))
+      .toBeVisible();
+    expect(screen.getByRole("timer").query()).toBeNull();
+    expect(await storage.list("tmp")).toEqual([]);
+    await expect.element(screen.getByRole("button", { name: "New meeting" })).toBeEnabled();
+  });
+
+  test("a recording in WebM is named .webm and handed over under that name", async () => {
+    const recorder = new FakeRecorder(new MemoryStorage());
+    recorder.extension = "webm";
+    installPlatform({ recorder: { create: () => recorder } });
+    const { api, http } = meetingsServer([list()]);
+    const screen = await show(api);
+    await screen.getByRole("button", { name: "New meeting" }).click();
+    await screen.getByRole("button", { name: "Record now" }).click();
+    await screen.getByRole("button", { name: "Stop" }).last().click();
+    await screen.getByRole("button", { name: "Done", exact: true }).click();
+    await expect
+      .poll(() => http.requests.find((r) => r.method === "POST")?.file?.fileName)
+      .toMatch(/^meeting-\d+\.webm$/);
   });
 
   test("a recording the server refused stays in tmp/, and the screen records again", async () => {

@@ -26,6 +26,7 @@ import {
   visibleMeetings,
   weekdayLabels,
 } from "./meetings-model";
+import { saidRecorderUnavailable } from "./recorder-unavailable";
 import { failureText } from "./sign-in";
 
 let reloadCount = 0;
@@ -153,15 +154,15 @@ export function MeetingsScreen({ api }: { api: Api }) {
     let finished: AppFile | null = null;
     try {
       if (!recordingNow.current) {
-        if (!(await mic.hasPermission())) {
-          if (shown.current) showSnackBar(tr("meetings.need_mic"));
-          return;
-        }
         try {
-          await mic.start(`tmp/meeting-${Date.now()}.m4a`);
+          if (!(await mic.hasPermission())) {
+            if (shown.current) showSnackBar(tr("meetings.need_mic"));
+            return;
+          }
+          await mic.start(`tmp/meeting-${Date.now()}.${mic.extension}`);
         } catch (failure) {
           // A screen that went away meanwhile disposed of the recorder; that is no fault.
-          if (!shown.current) return;
+          if (!shown.current || saidRecorderUnavailable(failure)) return;
           throw failure;
         }
         if (!shown.current) return;

@@ -1,0 +1,85 @@
+import type { AppFile } from "./files";
+import {
+  type FileWriter,
+  MemoryStorage,
+  OpfsStorage,
+  type PrivateStorage,
+  type StorageDir,
+  splitStoragePath,
+} from "./storage";
+import { IndexedDbStorage } from "./storage-idb";
+
+/** Which storage the browser gave the app. */
+export type StorageKind = "opfs" | "indexeddb" | "memory";
+
+export interface WebStorageOptions {
+  /** Leaves the private file system out, as if the engine had none (for tests). */
+  withoutOpfs?: boolean;
+  /** The IndexedDB database used where the private file system does not work. */
+  databaseName?: string;
+}
+
+/**
+ * The web app's storage, chosen once when it is made: the private file system where it works with a writer
+ * worker's synchronous access handles (Chromium, Gecko, Safari), else IndexedDB (WebKit with it switched off, a
+ * private window), else memory, so that recording still works where the browser keeps nothing. Every call
+ * waits for the choice.
+ */
+export class WebStorage implements PrivateStorage {
+  /** The storage chosen, and what it is. */
+  readonly chosen: Promise<{ kind: StorageKind; storage: PrivateStorage }>;
+
+  constructor(options: WebStorageOptions = {}) {
+    this.chosen = choose(options);
+  }
+
+  private async storage(): Promise<PrivateStorage> {
+    return (await this.chosen).storage;
+  }
+
+  async create(dir: StorageDir, name: string): Promise<FileWriter> {
+    return (await this.storage()).create(dir, name);
+  }
+
+  async list(dir: StorageDir): Promise<AppFile[]> {
+    return (await this.storage()).list(dir);
+  }
+
+  file(path: string): AppFile {
+    splitStoragePath(path);
+    const file = async () => (await this.storage()).file(path);
+    return {
+      path,
+      exists: async () => (await file()).exists(),
+      length: async () => (await file()).length(),
+      async *stream() {
+        yield* (await file()).stream();
+      },
+      blob: async () => {
+        const chosen = await file();
+        if (chosen.blob) return chosen.blob();
+        const parts: Uint8Array<ArrayBuffer>[] = [];
+        for await (const chunk of chosen.stream()) parts.push(chunk as Uint8Array<ArrayBuffer>);
+        return new Blob(parts);
+      },
+    };
+  }
+
+  async delete(path: string): Promise<void> {
+    return (await this.storage()).delete(path);
+  }
+}
+
+async function choose(options: WebStorageOptions): Promise<{ kind: StorageKind; storage: PrivateStorage }> {
+  if (!options.withoutOpfs) {
+    const opfs = new OpfsStorage();
+    if (await opfs.works()) return { kind: "opfs", storage: opfs };
+  }
+  const indexedDb = new IndexedDbStorage(options.databaseName);
+  try {
+    await indexedDb.open();
+    return { kind: "indexeddb", storage: indexedDb };
+  } catch {
+    return { kind: "memory", storage: new MemoryStorage() };
+  }
+}
