@@ -5,6 +5,7 @@
 import { execFile } from "node:child_process";
 import {
   copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -163,12 +164,16 @@ export async function record(person: Person, seconds: number): Promise<string> {
 }
 
 /** The audio files the server keeps for its meetings, with their first bytes. */
-export function meetingFiles(data: string): { name: string; head: Buffer }[] {
+export function meetingFiles(data: string): { path: string; name: string; head: Buffer }[] {
   const meetings = join(data, "meetings");
+  if (!existsSync(meetings)) return [];
   return readdirSync(meetings).flatMap((id) =>
     readdirSync(join(meetings, id))
       .filter((name) => extname(name) !== "")
-      .map((name) => ({ name, head: readFileSync(join(meetings, id, name)).subarray(0, 16) })),
+      .map((name) => {
+        const path = join(meetings, id, name);
+        return { path, name, head: readFileSync(path).subarray(0, 16) };
+      }),
   );
 }
 
@@ -212,6 +217,7 @@ export function engineJourneys(stage: () => Stage): void {
     await person.tap(role("button", "Close", { within: sheet }));
     await person.gone(sheet);
 
+    const before = new Set(meetingFiles(data).map((kept) => kept.path));
     const name = await record(person, 3);
     const done = role("button", "Done", { within: role("dialog") });
     await person.until(
@@ -225,7 +231,7 @@ export function engineJourneys(stage: () => Stage): void {
     // The list reads the server again until the meeting is done, with no touch.
     await person.see(role("button", new RegExp(`^${name}, \\d\\d:\\d\\d · Done$`)), 60_000);
 
-    const [file, ...more] = meetingFiles(data).filter((kept) => kept.name.startsWith(name));
+    const [file, ...more] = meetingFiles(data).filter((kept) => !before.has(kept.path));
     expect(more).toEqual([]);
     if (!file) throw new Error("no meeting file on the server");
     const container = containerOf(file.head);
