@@ -35,6 +35,8 @@ export interface EngineBrowser {
   /** Replaces the field's text with `text`, typed key by key. */
   type(element: Handle, text: string): Promise<void>;
   pressEnter(element: Handle): Promise<void>;
+  /** The Escape key, to whatever has the focus. */
+  pressEscape(): Promise<void>;
   /** A press held for `ms` milliseconds (a long press is a gesture that lasts). */
   hold(element: Handle, ms: number): Promise<void>;
   screenshot(): Promise<Buffer>;
@@ -207,6 +209,9 @@ class FirefoxBrowser implements EngineBrowser {
   async hold(element: Handle, ms: number): Promise<void> {
     await (element as ElementHandle).click({ delay: ms });
   }
+  async pressEscape(): Promise<void> {
+    await this.page.keyboard.press("Escape");
+  }
   async screenshot(): Promise<Buffer> {
     return Buffer.from(await this.page.screenshot({ type: "png" }));
   }
@@ -335,6 +340,9 @@ class WebKitBrowser implements EngineBrowser {
   }
   hold(element: Handle, ms: number): Promise<void> {
     return this.session.hold(element as ElementReference, ms);
+  }
+  pressEscape(): Promise<void> {
+    return this.session.pressKey("\uE00C");
   }
   screenshot(): Promise<Buffer> {
     return this.session.screenshot();

@@ -238,4 +238,86 @@ export function engineJourneys(stage: () => Stage): void {
     expect(container, `what ${file.name} holds`).toBeDefined();
     expect(container?.ext).toContain(extname(file.name));
   }, 240_000);
+
+  test("every control pressed does something a person sees, and none throws", async () => {
+    const { person } = stage();
+    const nav = (name: string) => role("button", name, { within: role("navigation") });
+    await signedIn(stage());
+
+    // The tabs.
+    await person.tap(nav("Meetings"));
+    await person.see(role("heading", "Meetings"));
+    await person.tap(nav("Settings"));
+    await person.see(role("heading", "Settings"));
+    await person.tap(nav("Documents"));
+    await person.see(role("searchbox", "Search documents…"));
+    // What only Chromium has is not offered at all.
+    expect(await person.count(role("button", /install/i))).toBe(0);
+
+    // The list's view, and the search's own clear button.
+    await person.tap(role("button", "Show as a grid"));
+    await person.tap(role("button", "Show as a list"));
+    await person.see(role("button", "Show as a grid"));
+    await search(person, "Harbourline invoice", pdfName);
+    await person.tap(role("button", "Clear"));
+    expect(await person.textOf(role("searchbox", "Search documents…"))).toBe("");
+
+    // Selection by a held press, and what it offers.
+    const row = role("button", new RegExp(`^${literal(pdfName)}`), { within: role("list") });
+    await person.browser.hold(await person.find(row), 800);
+    await person.see(role("heading", "1 selected"));
+    await person.tap(role("button", "Ask AI"));
+    const assistant = role("dialog", "AI assistant");
+    await person.see(text(`Answers about: ${pdfName}`, { within: assistant }));
+    await person.tap(role("button", "Close", { within: assistant }));
+    await person.gone(assistant);
+    await person.tap(role("button", "Share"));
+    await person.see(role("dialog", "Share"));
+    await person.browser.pressEscape();
+    await person.gone(role("dialog"));
+    await person.tap(role("button", "Close"));
+    await person.gone(role("heading", "1 selected"));
+
+    // The share sheet of a document: a link made, copied, and shared (or copied, where there is no share sheet).
+    await openDocument(person, "Harbourline invoice", pdfName);
+    await person.tap(role("button", "Share"));
+    const sheet = role("dialog", "Share");
+    await person.fill(label("Recipient email", { within: sheet }), "auditor@harbourline.example");
+    await person.tap(role("button", "Create link", { within: sheet }));
+    await person.see(text(/\/s\//, { within: sheet }));
+    await person.tap(role("button", "Copy", { within: sheet }));
+    await person.see(text("Copied"));
+    await person.tap(role("button", "Share", { within: sheet }));
+    await person.see(text("Copied"));
+    await person.browser.pressEscape();
+    await person.gone(sheet);
+    await back(person);
+
+    // The source sheet of a new meeting: choosing a file asks the system's picker (stood in for here: the
+    // engine's own dialog would stop the driver), and a cancelled pick leaves the meetings as they were.
+    await person.tap(nav("Meetings"));
+    await person.browser.run(`
+      window.quillmarkPicks = 0;
+      const click = HTMLInputElement.prototype.click;
+      HTMLInputElement.prototype.click = function () {
+        if (this.type !== "file") return click.call(this);
+        window.quillmarkPicks += 1;
+        this.dispatchEvent(new Event("cancel"));
+      };`);
+    await person.tap(role("button", "New meeting"));
+    await person.see(role("button", "Record now", { within: role("dialog") }));
+    await person.tap(role("button", /^Choose a recording/, { within: role("dialog") }));
+    await person.gone(role("dialog"));
+    expect(await person.browser.run("return window.quillmarkPicks")).toBe(1);
+    await person.see(role("heading", "Meetings"));
+
+    // Settings: the language both ways, then signing out, which ends on the sign-in form.
+    await person.tap(nav("Settings"));
+    await person.tap(role("button", "繁中"));
+    await person.see(role("button", "登出"));
+    await person.tap(role("button", "EN"));
+    await person.tap(role("button", "Sign out"));
+    await person.see(role("button", "Sign in"));
+    await person.gone(role("navigation"));
+  }, 240_000);
 }

@@ -109,6 +109,23 @@ export class WebDriverSession {
     await this.send("DELETE", "/actions");
   }
 
+  /** Presses and lets go of one key (a WebDriver key code such as "\uE00C" for Escape). */
+  async pressKey(value: string): Promise<void> {
+    await this.send("POST", "/actions", {
+      actions: [
+        {
+          type: "key",
+          id: "keyboard",
+          actions: [
+            { type: "keyDown", value },
+            { type: "keyUp", value },
+          ],
+        },
+      ],
+    });
+    await this.send("DELETE", "/actions");
+  }
+
   async screenshot(): Promise<Buffer> {
     return Buffer.from((await this.send("GET", "/screenshot")) as string, "base64");
   }
