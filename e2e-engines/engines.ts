@@ -262,7 +262,14 @@ function spawnOwn(command: string, args: string[], env: NodeJS.ProcessEnv, extra
     said = (said + chunk.toString()).slice(-4000);
   });
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  // A test process that dies mid-run still takes its display and driver (and the browser under it) along.
+  const orphaned = () => {
+    if (child.exitCode === null && child.signalCode === null && child.pid)
+      process.kill(-child.pid, "SIGKILL");
+  };
+  process.once("exit", orphaned);
   child.once("exit", (code, signal) => {
+    process.off("exit", orphaned);
     if (code && process.env.QUILLMARK_ENGINE_DEBUG)
       console.warn(`${command} stopped (${code ?? signal}): ${said}`);
   });
