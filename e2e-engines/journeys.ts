@@ -284,11 +284,25 @@ export function engineJourneys(stage: () => Stage): void {
     const sheet = role("dialog", "Share");
     await person.fill(label("Recipient email", { within: sheet }), "auditor@harbourline.example");
     await person.tap(role("button", "Create link", { within: sheet }));
-    await person.see(text(/\/s\//, { within: sheet }));
+    const link = (await person.textOf(await person.seen(text(/\/s\//, { within: sheet })))).trim();
+    // The clipboard's writes are noted on their way through, since reading it back needs a prompt.
+    await person.browser.run(`
+      window.quillmarkCopies = [];
+      const write = navigator.clipboard.writeText.bind(navigator.clipboard);
+      navigator.clipboard.writeText = (text) => {
+        window.quillmarkCopies.push(text);
+        return write(text);
+      };`);
+    const copies = () => person.browser.run<string[]>("return window.quillmarkCopies");
     await person.tap(role("button", "Copy", { within: sheet }));
     await person.see(text("Copied"));
+    expect(await copies()).toEqual([link]);
+    await person.gone(text("Copied"), 30_000);
+    // Neither engine here has a system share sheet: Share copies the link instead, and says so.
+    expect(await person.browser.run("return typeof navigator.share")).toBe("undefined");
     await person.tap(role("button", "Share", { within: sheet }));
     await person.see(text("Copied"));
+    expect(await copies()).toEqual([link, link]);
     await person.browser.pressEscape();
     await person.gone(sheet);
     await back(person);

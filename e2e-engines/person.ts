@@ -64,6 +64,12 @@ export class Person {
     await this.find(query, timeout);
   }
 
+  /** Waits for `query` as `see` does, and gives it back to read from. */
+  async seen(query: Query, timeout = defaultTimeout): Promise<Query> {
+    await this.find(query, timeout);
+    return query;
+  }
+
   /** Waits until nothing perceivable matches `query`. */
   async gone(query: Query, timeout = defaultTimeout): Promise<void> {
     await this.until(
@@ -138,7 +144,10 @@ export class Person {
 
   /** Everything the page noted (errors, rejections, console errors) and what the engine itself reported. */
   async errors(): Promise<string[]> {
-    const noted = await this.browser.run<string[]>("return window.quillmarkEngine?.errors() ?? []");
+    // A page without the capture would report nothing: that is a failure of its own.
+    const noted = await this.browser.run<string[]>(
+      `return window.quillmarkEngine ? window.quillmarkEngine.errors() : ["no error capture in " + location.href]`,
+    );
     return [...noted, ...this.browser.reportedErrors()].filter(
       (line) => !unrelated.some((pattern) => pattern.test(line)),
     );
