@@ -163,6 +163,34 @@ export async function record(person: Person, seconds: number): Promise<string> {
   return person.waitForText(text(/^meeting-\d+$/, { within: role("dialog") }), /^meeting-\d+$/, 30_000);
 }
 
+/**
+ * In the page: the bytes stored so far in `tmp/` files whose names start with `prefix`, in the private file
+ * system or, where the app keeps its files in IndexedDB instead, there (never made here if it is not there).
+ */
+export const storedBytes = `async (prefix) => {
+  let total = 0;
+  try {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
+    for await (const [name, handle] of tmp.entries())
+      if (name.startsWith(prefix)) total += (await handle.getFile()).size;
+  } catch {}
+  if ((await indexedDB.databases()).some((db) => db.name === "quillmark-files")) {
+    const db = await new Promise((done, failed) => {
+      const request = indexedDB.open("quillmark-files");
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => failed(request.error);
+    });
+    const entries = await new Promise((done, failed) => {
+      const request = db.transaction("files").objectStore("files").getAll();
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => failed(request.error);
+    });
+    db.close();
+    for (const entry of entries) if (entry.path.startsWith("tmp/" + prefix)) total += entry.size;
+  }
+  return total;
+}`;
+
 /** The audio files the server keeps for its meetings, with their first bytes. */
 export function meetingFiles(data: string): { path: string; name: string; head: Buffer }[] {
   const meetings = join(data, "meetings");
@@ -175,6 +203,15 @@ export function meetingFiles(data: string): { path: string; name: string; head: 
         return { path, name, head: readFileSync(path).subarray(0, 16) };
       }),
   );
+}
+
+/** Each file's extension is one its bytes' container may have (a `.m4a` holding WebM would mislead its readers). */
+function expectNamedAfterContainer(files: { name: string; head: Buffer }[]): void {
+  for (const file of files) {
+    const container = containerOf(file.head);
+    expect(container, `what ${file.name} holds`).toBeDefined();
+    expect(container?.ext, `${file.name} holds ${container?.name}`).toContain(extname(file.name));
+  }
 }
 
 export async function screenshot(person: Person, name: string): Promise<string> {
@@ -231,12 +268,24 @@ export function engineJourneys(stage: () => Stage): void {
     // The list reads the server again until the meeting is done, with no touch.
     await person.see(role("button", new RegExp(`^${name}, \\d\\d:\\d\\d · Done$`)), 60_000);
 
-    const [file, ...more] = meetingFiles(data).filter((kept) => !before.has(kept.path));
-    expect(more).toEqual([]);
-    if (!file) throw new Error("no meeting file on the server");
-    const container = containerOf(file.head);
-    expect(container, `what ${file.name} holds`).toBeDefined();
-    expect(container?.ext).toContain(extname(file.name));
+    const recorded = meetingFiles(data).filter((kept) => !before.has(kept.path));
+    expect(recorded).toHaveLength(1);
+    expectNamedAfterContainer(recorded);
+
+    // A dictated correction is recorded the same way: the test speech command hears this in any clip.
+    await person.tap(role("button", new RegExp(`^${name}, `)));
+    await person.see(role("heading", name));
+    const known = new Set(meetingFiles(data).map((kept) => kept.path));
+    await person.tap(role("button", "Dictate"));
+    // Stopped once something has been said: a slice of the note is in the app's storage.
+    await person.until(storedBytes, ["note-"], 30_000, "a slice of the dictated note stored");
+    await person.tap(role("button", "Stop"));
+    const corrections = role("region", "Corrections (from the people who were there)");
+    await person.see(text(/the budget is 700 dollars/, { within: corrections }), 30_000);
+    const dictated = meetingFiles(data).filter((kept) => !known.has(kept.path));
+    expect(dictated).toHaveLength(1);
+    expectNamedAfterContainer(dictated);
+    await back(person);
   }, 240_000);
 
   test("every control pressed does something a person sees, and none throws", async () => {
