@@ -127,8 +127,8 @@ export async function startInjectingProxy(target: string): Promise<InjectingProx
         answer.on("end", () => {
           const page = Buffer.concat(parts)
             .toString("utf8")
-            .replace(/<head[^>]*>/i, (head) => `${head}<script src="${scriptPath}"></script>`);
-          const { "content-length": _length, ...rest } = answer.headers;
+            .replace(/<head(\s[^>]*)?>/i, (head) => `${head}<script src="${scriptPath}"></script>`);
+          const { "content-length": _length, "transfer-encoding": _chunked, ...rest } = answer.headers;
           outgoing.writeHead(answer.statusCode ?? 502, {
             ...rest,
             "content-length": Buffer.byteLength(page),

@@ -226,6 +226,8 @@ export function engineJourneys(stage: () => Stage): void {
   test("sign in, switch the language, search, read two PDFs, ask the assistant, record and upload", async () => {
     const { person, data } = stage();
     await signedIn(stage());
+    // At localhost every engine gives the page what a secure context has (WebKit does not at 127.0.0.1).
+    expect(await person.browser.run("return isSecureContext")).toBe(true);
 
     // The language, switched in the settings and back: every tab's name follows, and so does the page's.
     await person.tap(role("button", "Settings", { within: role("navigation") }));
