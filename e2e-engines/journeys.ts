@@ -117,11 +117,18 @@ export async function openDocument(person: Person, query: string, name: string):
   await person.see(role("heading", name));
 }
 
+/** A seeded document that no search of these journeys finds: gone from the list once an answer is shown. */
+const unrelatedDocument = "Expense claims.xlsx";
+
+/** Types `query`, sends it, and waits for its answer: `expected` listed and an unrelated document no longer. */
 export async function search(person: Person, query: string, expected: string): Promise<void> {
   const box = role("searchbox", "Search documents…");
   await person.fill(box, query);
+  await person.waitForText(box, new RegExp(`^${literal(query)}$`));
   await person.pressEnter(box);
-  await person.see(role("button", new RegExp(`^${literal(expected)}`), { within: role("list") }));
+  const hit = (name: string) => role("button", new RegExp(`^${literal(name)}`), { within: role("list") });
+  await person.gone(hit(unrelatedDocument));
+  await person.see(hit(expected));
 }
 
 const literal = (value: string) => value.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
