@@ -123,7 +123,7 @@ describe("main", () => {
         new Promise<RegExpExecArray>((done) => {
           run.child.stdout.on("data", () => {
             const m =
-              /listening on (http:\/\/127\.0\.0\.1:(\d+))\n.*sign in as (\S+) with password (\S+)/.exec(
+              /listening on (http:\/\/127\.0\.0\.1:(\d+))\n.*sign in as (\S+) with password (\S+)\nalso at (http:\/\/localhost:\d+)\//.exec(
                 run.output(),
               );
             if (m) done(m);
@@ -134,6 +134,9 @@ describe("main", () => {
       expect(Number(started[2])).toBeGreaterThan(0);
       expect([started[3], started[4]]).toEqual(["demo@example.com", defaultDemoPassword]);
       expect(await (await fetch(`${started[1]}/api/health`)).json()).toEqual({ ok: true });
+      // The same server by the name WebKit counts as a secure origin.
+      expect(started[5]).toBe(`http://localhost:${started[2]}`);
+      expect(await (await fetch(`${started[5]}/api/health`)).json()).toEqual({ ok: true });
     } finally {
       run.child.kill("SIGTERM");
       await run.exited;

@@ -135,6 +135,16 @@ export function startRefusal(config: Config): string | undefined {
   return undefined;
 }
 
+/**
+ * The same server under the name `localhost`, where that reaches it (a loopback or every-address host). WebKit
+ * treats http://127.0.0.1 as not secure, so there the app has no service worker, Web Locks or private storage;
+ * http://localhost is a secure context in every engine.
+ */
+export function localhostOrigin(host: string, port: number): string | null {
+  const local = ["127.0.0.1", "::1", "[::1]", "localhost", "0.0.0.0", "::", "[::]"];
+  return local.includes(host) ? `http://localhost:${port}` : null;
+}
+
 export function originOf(host: string, port: number): string {
   const h = host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
   return `http://${h}:${port}`;

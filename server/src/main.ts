@@ -1,5 +1,12 @@
 import { buildServer } from "./app.ts";
-import { ConfigError, defaultDemoPassword, loadConfig, originOf, startRefusal } from "./config.ts";
+import {
+  ConfigError,
+  defaultDemoPassword,
+  loadConfig,
+  localhostOrigin,
+  originOf,
+  startRefusal,
+} from "./config.ts";
 import { endpointName } from "./processing/llm.ts";
 
 async function main(): Promise<void> {
@@ -20,6 +27,11 @@ async function main(): Promise<void> {
       ? `password ${defaultDemoPassword}`
       : "the password set in QUILLMARK_DEMO_PASSWORD";
   console.log(`Quillmark is ready at ${url}/ · sign in as ${config.demoEmail} with ${password}`);
+  const localhost = localhostOrigin(config.host, port);
+  if (localhost && localhost !== url) {
+    // WebKit gives http://127.0.0.1 no service worker, locks or private storage; localhost is secure.
+    console.log(`also at ${localhost}/ · the address for Safari and other WebKit browsers on this machine`);
+  }
   if (config.llm) {
     console.log(`assistant and meeting summaries: ${config.llm.model} at ${endpointName(config.llm)}`);
   }

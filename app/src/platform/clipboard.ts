@@ -6,26 +6,40 @@ export interface Clipboard {
 
 /**
  * The browser's asynchronous clipboard. A page served over plain HTTP (the reference server on a local
- * network) has none; there the older copy command is tried, whose answer says whether it worked.
+ * network) has none, and WebKit and Gecko refuse a write that does not follow a tap closely enough (after a
+ * share sheet was refused, say); in both cases the older copy command is tried, whose answer says whether it
+ * worked.
  */
 export class WebClipboard implements Clipboard {
   async writeText(text: string): Promise<void> {
-    if (navigator.clipboard) {
-      await navigator.clipboard.writeText(text);
-      return;
+    if (typeof navigator.clipboard?.writeText === "function") {
+      try {
+        await navigator.clipboard.writeText(text);
+        return;
+      } catch (refused) {
+        if (!copyCommand(text)) throw refused;
+        return;
+      }
     }
-    const field = document.createElement("textarea");
-    field.value = text;
-    field.setAttribute("readonly", "");
-    field.style.position = "fixed";
-    field.style.opacity = "0";
-    document.body.append(field);
-    try {
-      field.select();
-      if (!document.execCommand("copy")) throw new Error("The clipboard is not available here.");
-    } finally {
-      field.remove();
-    }
+    if (!copyCommand(text)) throw new Error("The clipboard is not available here.");
+  }
+}
+
+/** The older copy command, through a hidden field; false when the browser did not copy. */
+function copyCommand(text: string): boolean {
+  const field = document.createElement("textarea");
+  field.value = text;
+  field.setAttribute("readonly", "");
+  field.style.position = "fixed";
+  field.style.opacity = "0";
+  document.body.append(field);
+  try {
+    field.select();
+    return document.execCommand("copy");
+  } catch {
+    return false;
+  } finally {
+    field.remove();
   }
 }
 

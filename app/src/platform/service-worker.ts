@@ -5,6 +5,11 @@
  * refuses one), the app simply runs without them.
  */
 export function registerServiceWorker(url: string): void {
-  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
-  navigator.serviceWorker.register(url, { scope: "/" }).catch(() => {});
+  // Missing outside a secure context (WebKit at http://127.0.0.1) and in some private windows.
+  if (typeof navigator === "undefined" || typeof navigator.serviceWorker?.register !== "function") return;
+  try {
+    navigator.serviceWorker.register(url, { scope: "/" }).catch(() => {});
+  } catch {
+    // Refused outright: the app runs without one.
+  }
 }

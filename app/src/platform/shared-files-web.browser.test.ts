@@ -79,3 +79,22 @@ test("the worker's word that files arrived reaches the handler, with the refusal
   );
   expect(handler).toHaveBeenCalledOnce();
 });
+
+test.each(["locks", "serviceWorker"] as const)(
+  "without navigator.%s (WebKit outside a secure page) the files are still offered and discarded",
+  async (missing) => {
+    Object.defineProperty(navigator, missing, { value: undefined, configurable: true });
+    try {
+      await put(`shared/no-${missing}.m4a`);
+      const channel = new WebSharedFilesChannel(storage);
+      channel.setMethodCallHandler(async () => null);
+      expect(await channel.invokeMethod("takePending")).toEqual([`shared/no-${missing}.m4a`]);
+      expect(await channel.invokeMethod("discard", `shared/no-${missing}.m4a`)).toBeNull();
+      expect(await channel.invokeMethod("takePending")).toEqual([]);
+      channel.setMethodCallHandler(null);
+    } finally {
+      // The property set on the instance hides the prototype's; removing it shows it again.
+      Reflect.deleteProperty(navigator, missing);
+    }
+  },
+);

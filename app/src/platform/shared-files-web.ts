@@ -47,8 +47,8 @@ export class WebSharedFilesChannel implements SharedFilesChannel {
     if (handler && !this.handler) container.addEventListener("message", this.onMessage);
     if (!handler && this.handler) container.removeEventListener("message", this.onMessage);
     this.handler = handler;
-    // Messages from the worker wait in a queue until this is called.
-    container.startMessages();
+    // Messages from the worker wait in a queue until this is called (an engine without it delivers at once).
+    container.startMessages?.();
   }
 
   takeRefusal(): ShareRefusal | null {
@@ -96,17 +96,22 @@ export class WebSharedFilesChannel implements SharedFilesChannel {
   /** Whether this window holds the path's claim, taking it when no other window does. */
   private async claim(path: string): Promise<boolean> {
     if (this.claims.has(path)) return true;
+    // Without Web Locks (WebKit outside a secure page) there is no other window to share with that can see
+    // this window's files either, so the claim is this window's.
     const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
-    if (!locks) return true;
+    if (typeof locks?.request !== "function") return true;
     let release = () => {};
     const released = new Promise<void>((resolve) => {
       release = resolve;
     });
     const taken = await new Promise<boolean>((answer) => {
-      void locks.request(`quillmark-shared:${path}`, { ifAvailable: true }, (lock) => {
-        answer(lock !== null);
-        return lock ? released : undefined;
-      });
+      locks
+        .request(`quillmark-shared:${path}`, { ifAvailable: true }, (lock) => {
+          answer(lock !== null);
+          return lock ? released : undefined;
+        })
+        // A browser that refuses locks here (a sandboxed page): claimed, as without them.
+        .catch(() => answer(true));
     });
     if (taken) this.claims.set(path, release);
     return taken;

@@ -28,6 +28,7 @@ export interface WebStorageOptions {
 export class WebStorage implements PrivateStorage {
   /** The storage chosen, and what it is. */
   readonly chosen: Promise<{ kind: StorageKind; storage: PrivateStorage }>;
+  private keepAsked = false;
 
   constructor(options: WebStorageOptions = {}) {
     this.chosen = choose(options);
@@ -38,6 +39,10 @@ export class WebStorage implements PrivateStorage {
   }
 
   async create(dir: StorageDir, name: string): Promise<FileWriter> {
+    if (dir === "tmp" && !this.keepAsked) {
+      this.keepAsked = true;
+      keepRecordings();
+    }
     return (await this.storage()).create(dir, name);
   }
 
@@ -81,5 +86,19 @@ async function choose(options: WebStorageOptions): Promise<{ kind: StorageKind; 
     return { kind: "indexeddb", storage: indexedDb };
   } catch {
     return { kind: "memory", storage: new MemoryStorage() };
+  }
+}
+
+/**
+ * Asked at the first recording: that the browser not clear the app's storage when space runs low, so a
+ * recording that has not been uploaded yet stays. Only a wish: some engines lack it, some say no.
+ */
+function keepRecordings(): void {
+  const storage = typeof navigator !== "undefined" ? navigator.storage : undefined;
+  if (typeof storage?.persist !== "function") return;
+  try {
+    storage.persist().catch(() => {});
+  } catch {
+    // Refused outright (a page that is not a secure context).
   }
 }

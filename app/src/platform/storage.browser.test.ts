@@ -155,6 +155,32 @@ describe("the storage chosen at start", () => {
   });
 });
 
+test.each([
+  ["grants it", () => Promise.resolve(true)],
+  ["refuses it", () => Promise.reject(new DOMException("Not allowed", "NotAllowedError"))],
+  ["has no such wish", undefined],
+])(
+  "at the first recording the storage asks to be kept; recording goes on where the browser %s",
+  async (_, answer) => {
+    const persist = vi.fn(answer);
+    Object.defineProperty(navigator.storage, "persist", { value: answer && persist, configurable: true });
+    try {
+      const storage = new WebStorage({ databaseName: database });
+      await (await storage.create("shared", "a.mp3")).close();
+      expect(persist).not.toHaveBeenCalled();
+      for (const name of ["meeting-1.m4a", "meeting-2.m4a"]) {
+        const writer = await storage.create("tmp", name);
+        await writer.append(new Blob(["x"]));
+        await writer.close();
+      }
+      expect(persist).toHaveBeenCalledTimes(answer ? 1 : 0);
+      expect((await storage.list("tmp")).length).toBe(2);
+    } finally {
+      Reflect.deleteProperty(navigator.storage, "persist");
+    }
+  },
+);
+
 describe("recorder", () => {
   const webm = { mimeType: "audio/webm;codecs=opus", extension: "webm" };
   const ebml = "\x1a\x45\xdf\xa3";

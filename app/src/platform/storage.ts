@@ -164,7 +164,8 @@ class OpfsFile implements AppFile {
 
 /*
  * Appending goes through a small worker holding a synchronous access handle: a write through it is on disk
- * when it returns. The main thread's writable streams keep everything in a swap file until they are closed,
+ * when it returns. Older engines give the handle's size, flush, truncate and close as promises (an earlier
+ * draft of the API had them so); awaiting their results serves both forms. The main thread's writable streams keep everything in a swap file until they are closed,
  * so a page closed mid-recording would lose the whole recording, and reopening one per chunk copies the file
  * each time.
  */
@@ -177,25 +178,25 @@ async function run({ op, key, dir, name, data }) {
     const root = await navigator.storage.getDirectory();
     const file = await root.getFileHandle(name, { create: true });
     const handle = await file.createSyncAccessHandle();
-    handle.close();
+    await handle.close();
     await root.removeEntry(name);
   } else if (op === "open") {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle(dir, { create: true });
     const file = await folder.getFileHandle(name, { create: true });
     const handle = await file.createSyncAccessHandle();
-    handle.truncate(0);
-    handle.flush();
+    await handle.truncate(0);
+    await handle.flush();
     handles.set(key, handle);
   } else if (op === "append") {
     const handle = handles.get(key);
     if (!handle) throw new Error("not open");
-    handle.write(new Uint8Array(data), { at: handle.getSize() });
-    handle.flush();
+    handle.write(new Uint8Array(data), { at: await handle.getSize() });
+    await handle.flush();
   } else if (op === "close") {
     const handle = handles.get(key);
     handles.delete(key);
-    if (handle) { handle.flush(); handle.close(); }
+    if (handle) { await handle.flush(); await handle.close(); }
   }
 }
 onmessage = (event) => {

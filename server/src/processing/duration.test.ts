@@ -78,6 +78,20 @@ describe("audioDurationSecs of what the metadata reader leaves open", () => {
       readFileSync(join(import.meta.dirname, "../../test-fixtures/chromium-recording.m4a")),
       3,
     ],
+    // Recorded by Firefox's MediaRecorder in one-second slices, as the app records: a live WebM without a
+    // written duration, and an Ogg Opus stream.
+    [
+      "a Firefox recording in WebM",
+      "r.webm",
+      readFileSync(join(import.meta.dirname, "../../test-fixtures/firefox-recording.webm")),
+      3,
+    ],
+    [
+      "a Firefox recording in Ogg",
+      "r.ogg",
+      readFileSync(join(import.meta.dirname, "../../test-fixtures/firefox-recording.ogg")),
+      3,
+    ],
   ])("%s", async (_label, name, bytes, expected) => {
     expect(await durationOf(name, bytes)).toBe(expected);
   });

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
@@ -397,6 +398,38 @@ describe("processing", () => {
     expect(res.status).toBe(404);
   });
 });
+
+const onPath = (tool: string) => process.env.PATH?.split(":").some((d) => existsSync(join(d, tool))) ?? false;
+const librivox = "/usr/share/pocketsphinx/test/data/librivox/sense_and_sensibility_01_austen_64kb-0870.wav";
+
+describe.runIf(onPath("ffmpeg") && onPath("pocketsphinx_continuous") && existsSync(librivox))(
+  "recordings in the containers browsers record into",
+  () => {
+    // Opus at 48 kHz stereo, as Gecko's and Chromium's recorders write it.
+    it.each([
+      ["Opus in WebM", "meeting-1735689600000.webm", "webm"],
+      ["Opus in Ogg", "meeting-1735689600000.ogg", "ogg"],
+    ])("%s is measured and transcribed by the server's own engine", async (_, name, container) => {
+      await server.close();
+      server = await startServer({ speechCommand: "" }, {}, server.config.dataDir);
+      token = await server.signIn();
+      const bytes = execFileSync("ffmpeg", [
+        ...["-nostdin", "-hide_banner", "-loglevel", "error", "-i", librivox],
+        ...["-ac", "2", "-ar", "48000", "-c:a", "libopus", "-b:a", "64k", "-f", container, "-"],
+      ]);
+      const recorder = recordStatuses();
+      const meeting = await upload("", name, bytes);
+      expect(meeting.title).toBe("meeting-1735689600000");
+      expect(meeting.duration_secs).toBe(7);
+      expect(await recorder.of(meeting.meeting_id)).toContain("ready");
+      const done = await get(meeting.meeting_id);
+      expect(done.transcript).toMatch(/dashwood|leisure|consider|prudently|power/);
+      expect(
+        statSync(join(server.config.dataDir, "meetings", meeting.meeting_id, `recording.${container}`)).size,
+      ).toBe(bytes.length);
+    });
+  },
+);
 
 describe("processing failures and restarts", () => {
   it("ends in failed with the engine's message", async () => {
