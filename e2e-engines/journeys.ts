@@ -224,6 +224,10 @@ function expectNamedAfterContainer(files: { name: string; head: Buffer }[]): voi
 export async function screenshot(person: Person, name: string): Promise<string> {
   mkdirSync(shots, { recursive: true });
   const path = join(shots, `${person.engine.toLowerCase()}-${name}.png`);
+  // Two frames drawn since the last change: WebKit's snapshot can otherwise show a frame from before it.
+  await person.browser.run(
+    "return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))",
+  );
   writeFileSync(path, await person.browser.screenshot());
   return path;
 }
