@@ -157,6 +157,19 @@ export async function back(person: Person): Promise<void> {
   await person.see(role("navigation"));
 }
 
+/** Waits until the recording bar's clock (mm:ss) reads `seconds` or more: a loaded machine may skip one. */
+export async function clockAt(person: Person, seconds: number): Promise<void> {
+  await person.until(
+    `(seconds) => {
+       const shown = window.quillmarkEngine.find({ role: "timer" })?.innerText.match(/^(\\d\\d):(\\d\\d)$/);
+       return shown && Number(shown[1]) * 60 + Number(shown[2]) >= seconds;
+     }`,
+    [seconds],
+    30_000,
+    `the clock at ${seconds} s`,
+  );
+}
+
 /** Records `seconds` with the engine's fake microphone from the meetings tab; gives the new meeting's name. */
 export async function record(person: Person, seconds: number): Promise<string> {
   await person.tap(role("button", "Meetings", { within: role("navigation") }));
@@ -164,7 +177,7 @@ export async function record(person: Person, seconds: number): Promise<string> {
   await person.tap(role("button", "New meeting"));
   await person.tap(role("button", "Record now", { within: role("dialog") }));
   const clock = role("timer");
-  await person.waitForText(clock, new RegExp(`^00:0${seconds}$`), 30_000);
+  await clockAt(person, seconds);
   await person.tap(role("button", "Stop", { nth: "last" }));
   await person.gone(clock);
   return person.waitForText(text(/^meeting-\d+$/, { within: role("dialog") }), /^meeting-\d+$/, 30_000);

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { launchWebKit } from "./engines.ts";
-import { containerOf, engineJourneys, signedIn, stageFor } from "./journeys.ts";
+import { clockAt, containerOf, engineJourneys, signedIn, stageFor } from "./journeys.ts";
 import { role } from "./person.ts";
 
 describe("WebKit", () => {
@@ -25,7 +25,7 @@ describe("WebKit without the private file system", () => {
     await person.tap(role("button", "New meeting"));
     await person.tap(role("button", "Record now", { within: role("dialog") }));
     // Slices reach storage about once a second: five seconds in, at least three are kept.
-    await person.waitForText(role("timer"), /^00:05$/, 30_000);
+    await clockAt(person, 5);
     await person.browser.reload();
     await person.see(role("navigation"));
 
