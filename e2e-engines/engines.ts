@@ -226,7 +226,14 @@ class FirefoxBrowser implements EngineBrowser {
   }
 }
 
-export async function launchFirefox(): Promise<EngineBrowser> {
+export interface FirefoxOptions {
+  /** Whether the page may use the (fake) microphone; refused as a person refusing it for this site would. */
+  microphone: "allowed" | "refused";
+}
+
+export async function launchFirefox(
+  { microphone }: FirefoxOptions = { microphone: "allowed" },
+): Promise<EngineBrowser> {
   const browser = await puppeteer.launch({
     browser: "firefox",
     executablePath: firefoxPath,
@@ -235,7 +242,9 @@ export async function launchFirefox(): Promise<EngineBrowser> {
     // A fresh profile each launch (puppeteer's own temporary one): the fake microphone, no permission prompt.
     extraPrefsFirefox: {
       "media.navigator.streams.fake": true,
-      "media.navigator.permission.disabled": true,
+      ...(microphone === "allowed"
+        ? { "media.navigator.permission.disabled": true }
+        : { "media.navigator.permission.disabled": false, "permissions.default.microphone": 2 }),
       "dom.events.asyncClipboard.clipboardItem": true,
     },
   });
