@@ -20,18 +20,21 @@ export interface WebStorageOptions {
 }
 
 /**
- * The web app's storage, chosen once when it is made: the private file system where it works with a writer
+ * The web app's storage, chosen once, at its first use: the private file system where it works with a writer
  * worker's synchronous access handles (Chromium, Gecko, Safari), else IndexedDB (WebKit with it switched off, a
  * private window), else memory, so that recording still works where the browser keeps nothing. Every call
- * waits for the choice.
+ * waits for the choice; the sign-in screen, which stores nothing, never makes it.
  */
 export class WebStorage implements PrivateStorage {
-  /** The storage chosen, and what it is. */
-  readonly chosen: Promise<{ kind: StorageKind; storage: PrivateStorage }>;
+  private choice: Promise<{ kind: StorageKind; storage: PrivateStorage }> | undefined;
   private keepAsked = false;
 
-  constructor(options: WebStorageOptions = {}) {
-    this.chosen = choose(options);
+  constructor(private readonly options: WebStorageOptions = {}) {}
+
+  /** The storage chosen, and what it is. */
+  get chosen(): Promise<{ kind: StorageKind; storage: PrivateStorage }> {
+    this.choice ??= choose(this.options);
+    return this.choice;
   }
 
   private async storage(): Promise<PrivateStorage> {

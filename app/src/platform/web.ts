@@ -20,7 +20,7 @@ export function webHttpClient(): HttpClient {
 
 /** The installed web app's device members. Touches browser globals only when called. */
 export function webPlatform() {
-  // The private file system, or IndexedDB where it does not work: chosen once, here at start.
+  // The private file system, or IndexedDB where it does not work: chosen once, at the first use.
   const storage = new WebStorage();
   return {
     http: webHttpClient(),
