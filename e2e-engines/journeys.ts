@@ -131,6 +131,8 @@ export async function search(person: Person, query: string, expected: string): P
   await person.see(hit(expected));
 }
 
+const defaultWait = 20_000;
+
 const literal = (value: string) => value.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** The share of the first page's pixels that are not near white, once pdf.js says it has drawn it. */
@@ -380,6 +382,19 @@ export function engineJourneys(stage: () => Stage): void {
     expect(await copies()).toEqual([link, link]);
     await person.browser.pressEscape();
     await person.gone(sheet);
+
+    // The document's other controls: its text, a signature request, the assistant about it alone.
+    await person.tap(role("button", "Read the extracted text"));
+    await person.tap(role("button", "Hide the extracted text"));
+    await person.see(role("button", "Read the extracted text"));
+    await person.tap(role("button", "Request signature"));
+    await person.see(label("Name", { within: role("dialog") }));
+    await person.browser.pressEscape();
+    await person.gone(role("dialog"));
+    await person.tap(role("button", "Ask the AI assistant"));
+    await person.see(text(`Answers about: ${pdfName}`, { within: assistant }));
+    await person.tap(role("button", "Close", { within: assistant }));
+    await person.gone(assistant);
     await back(person);
 
     // The source sheet of a new meeting: choosing a file asks the system's picker (stood in for here: the
@@ -399,6 +414,20 @@ export function engineJourneys(stage: () => Stage): void {
     await person.gone(role("dialog"));
     expect(await person.browser.run("return window.quillmarkPicks")).toBe(1);
     await person.see(role("heading", "Meetings"));
+
+    // A meeting's page: its transcript, a written note that joins the corrections, a clip asked from the picker.
+    await person.tap(role("button", /^Vendor onboarding review, /));
+    await person.see(role("heading", "Vendor onboarding review"));
+    await person.tap(role("button", "Read the transcript"));
+    await person.tap(role("button", "Hide the transcript"));
+    await person.see(role("button", "Read the transcript"));
+    const note = `Speaker 2 is Bremin (${person.engine})`;
+    await person.fill(role("textbox", "Make the summary better"), note);
+    await person.tap(role("button", "Add a written note"));
+    await person.see(text(note, { within: role("region", "Corrections (from the people who were there)") }));
+    await person.tap(role("button", "Attach a clip"), 30_000);
+    await person.until("() => window.quillmarkPicks === 2", [], defaultWait, "the picker asked for a clip");
+    await back(person);
 
     // Settings: the language both ways, then signing out, which ends on the sign-in form.
     await person.tap(nav("Settings"));

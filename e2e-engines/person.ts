@@ -84,11 +84,30 @@ export class Person {
     return this.browser.run("return window.quillmarkEngine.count(arguments[0])", query);
   }
 
-  /** Taps what `query` names; while a sheet still slides over it, taps again once it has settled. */
+  /** The element `query` names once it can be used: there, perceivable and not disabled. */
+  usable(query: Query, timeout = defaultTimeout): Promise<Handle> {
+    return this.browser.element(
+      `const [query, timeout, what] = arguments;
+       const usable = () => {
+         const element = window.quillmarkEngine.find(query);
+         const off = element && (element.disabled || element.getAttribute("aria-disabled") === "true");
+         return off ? null : element;
+       };
+       return window.quillmarkEngine.until(usable, timeout, what);`,
+      query,
+      timeout,
+      `${describeQuery(query)} enabled`,
+    );
+  }
+
+  /**
+   * Taps what `query` names once it is enabled, as a person waits for a greyed-out button; while a sheet still
+   * slides over it, taps again once it has settled.
+   */
   async tap(query: Query, timeout = defaultTimeout): Promise<void> {
     const deadline = Date.now() + timeout;
     for (;;) {
-      const element = await this.find(query, timeout);
+      const element = await this.usable(query, timeout);
       try {
         await this.browser.click(element);
         return;
