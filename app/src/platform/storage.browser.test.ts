@@ -110,28 +110,38 @@ describe("IndexedDB storage", () => {
   });
 });
 
-describe("the storage chosen at start", () => {
+describe("the storage chosen at its first use", () => {
   test("is the private file system where it works with a worker's access handles", async () => {
     expect((await new WebStorage({ databaseName: database }).chosen).kind).toBe("opfs");
   });
 
+  // Each sets the engine up and gives back what undoes it.
   test.each([
     [
       "the engine has no private file system",
-      () =>
-        Object.defineProperty(navigator.storage, "getDirectory", { value: undefined, configurable: true }),
+      () => {
+        Object.defineProperty(navigator.storage, "getDirectory", { value: undefined, configurable: true });
+        return () => Reflect.deleteProperty(navigator.storage, "getDirectory");
+      },
     ],
     [
       "a private window refuses it",
-      () =>
-        vi
-          .spyOn(navigator.storage, "getDirectory")
-          .mockRejectedValue(
-            new DOMException("The operation failed for an unknown transient reason", "UnknownError"),
-          ),
+      () => {
+        vi.spyOn(navigator.storage, "getDirectory").mockRejectedValue(
+          new DOMException("The operation failed for an unknown transient reason", "UnknownError"),
+        );
+        return () => {};
+      },
+    ],
+    [
+      "the page is not a secure context (no navigator.storage at all)",
+      () => {
+        Object.defineProperty(navigator, "storage", { value: undefined, configurable: true });
+        return () => Reflect.deleteProperty(navigator, "storage");
+      },
     ],
   ])("is IndexedDB where %s, and keeps recordings across a reload there", async (_, engine) => {
-    engine();
+    const restore = engine();
     try {
       const storage = new WebStorage({ databaseName: database });
       expect((await storage.chosen).kind).toBe("indexeddb");
@@ -139,8 +149,7 @@ describe("the storage chosen at start", () => {
       await writer.append(new TextEncoder().encode("kept"));
       expect(await text(new IndexedDbStorage(database).file("tmp/note-1.m4a").stream())).toBe("kept");
     } finally {
-      // The property set on the instance hides the prototype's; removing it shows it again.
-      Reflect.deleteProperty(navigator.storage, "getDirectory");
+      restore();
     }
   });
 
