@@ -54,6 +54,17 @@ export default defineConfig({
         },
       },
       {
+        // Firefox and WebKit driven through their own drivers against the reference server (e2e-engines/).
+        test: {
+          name: "engines",
+          root: "e2e-engines",
+          environment: "node",
+          include: ["*.test.ts"],
+          testTimeout: 240_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
         test: {
           name: "server",
           root: "server",

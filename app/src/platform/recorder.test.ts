@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { RecorderUnavailableError, recordingFormat, WebRecorder } from "./recorder";
 import { MemoryStorage } from "./storage";
 
@@ -45,4 +45,44 @@ test("a browser that cannot record says so at the permission question and at the
   expect(noMicrophone.extension).toBe("webm");
   await expect(noMicrophone.hasPermission()).rejects.toBeInstanceOf(RecorderUnavailableError);
   expect(storage.files.size).toBe(0);
+});
+
+describe("a recording stopped", () => {
+  /** The browser's recorder as WebKit's behaves: `slices` are what it hands over, the last of them at stop. */
+  function fakeBrowser(slices: Uint8Array<ArrayBuffer>[]) {
+    class FakeMediaRecorder extends EventTarget {
+      state = "inactive";
+      start() {
+        this.state = "recording";
+        queueMicrotask(() => this.dispatchEvent(new Event("start")));
+      }
+      stop() {
+        this.state = "inactive";
+        for (const slice of slices)
+          this.dispatchEvent(Object.assign(new Event("dataavailable"), { data: new Blob([slice]) }));
+        this.dispatchEvent(new Event("stop"));
+      }
+    }
+    const track = { stop() {}, onmute: null, onunmute: null };
+    const stream = { active: true, getTracks: () => [track], getAudioTracks: () => [track] };
+    vi.stubGlobal("navigator", { mediaDevices: { getUserMedia: async () => stream } });
+    vi.stubGlobal("MediaRecorder", FakeMediaRecorder);
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  test.each([
+    { when: "before the browser gave any bytes", slices: [new Uint8Array(0)], kept: null },
+    { when: "after one slice", slices: [new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112])], kept: 8 },
+  ])("$when: the file is kept only if something was recorded", async ({ slices, kept }) => {
+    fakeBrowser(slices);
+    const storage = new MemoryStorage();
+    const recorder = new WebRecorder(storage, 1000, { mimeType: "audio/mp4", extension: "m4a" });
+    await recorder.start("tmp/note-1.m4a");
+    const file = await recorder.stop();
+    expect(file === null ? null : await file.length()).toBe(kept);
+    expect([...storage.files.keys()]).toEqual(kept === null ? [] : ["tmp/note-1.m4a"]);
+  });
 });

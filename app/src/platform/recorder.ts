@@ -15,7 +15,7 @@ export interface AudioRecorder {
    * Fails with `RecorderUnavailableError` where the browser refuses to record.
    */
   start(path: string): Promise<void>;
-  /** Stops; settles with the finished file, or null when nothing was recording. */
+  /** Stops; settles with the finished file, or null when nothing was recording or nothing was recorded. */
   stop(): Promise<AppFile | null>;
   /** Lets go of the microphone; a running recording ends and keeps what was written. */
   dispose(): void;
@@ -202,7 +202,14 @@ export class WebRecorder implements AudioRecorder {
     await running.writer.close();
     this.running = undefined;
     this.release();
-    return running.writer.file;
+    const file = running.writer.file;
+    // WebKit gives no bytes at all for a recording stopped in its first moments: nothing was recorded, and an
+    // empty file would only come back from the server as "not an audio recording".
+    if ((await file.length().catch(() => 0)) === 0) {
+      await this.storage.delete(file.path).catch(() => {});
+      return null;
+    }
+    return file;
   }
 
   dispose(): void {
