@@ -1,7 +1,7 @@
 import "../theme/documents.css";
 import { type FormEvent, memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { Api, Doc } from "../api";
-import { qmLocale, tr, useQmLocale } from "../l10n";
+import { tr, useQmLocale } from "../l10n";
 import { onReconnect, platform } from "../platform";
 import { qmPaperTheme } from "../theme";
 import { DocumentGridTile, FileIconTile, SelectToggle } from "../widgets/document-tile";

@@ -2,7 +2,7 @@ import "../theme/meetings.css";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Api, Meeting } from "../api";
 import { audioExtensions } from "../audio-formats";
-import { qmLocale, tr, useQmLocale } from "../l10n";
+import { tr, useQmLocale } from "../l10n";
 import { type AppFile, type AudioRecorder, onReconnect, platform } from "../platform";
 import { Icon } from "../widgets/icons";
 import { MeetingCalendar } from "../widgets/meeting-calendar";
@@ -109,7 +109,7 @@ export function MeetingsScreen({ api }: { api: Api }) {
     loader.current = made;
     made.subscribe(() => setView(made.current));
     void made.load();
-    void tellUnsentAtStart(qmLocale.value);
+    void tellUnsentAtStart();
     const stopListening = MeetingsScreen.reload.listen(() => void made.load());
     // A list that could not load loads again by itself once the network may be back.
     const stopWatching = onReconnect(() => {

@@ -74,7 +74,7 @@ function Named({ text, rest }: { text: string; rest: string }) {
 }
 
 function ConfirmDelete({ close }: { close: (confirmed: boolean) => void }) {
-  const locale = useQmLocale();
+  useQmLocale();
   return (
     <div className="qm-unsent-confirm">
       <_Grabber />
@@ -216,7 +216,7 @@ export function UnsentRecordings({ api, onUploaded }: UnsentRecordingsProps) {
 }
 
 /** Tells, once per start, that recordings wait to be uploaded (the shell calls it when it opens). */
-export async function tellUnsentAtStart(locale: QmLocale): Promise<void> {
+export async function tellUnsentAtStart(): Promise<void> {
   try {
     if ((await listUnsent()).length > 0) showSnackBar(tr("unsent.waiting"));
   } catch {
