@@ -188,13 +188,14 @@ export async function record(person: Person, seconds: number): Promise<string> {
 /**
  * In the page: the bytes stored so far in `tmp/` files whose names start with `prefix`, in the private file
  * system or, where the app keeps its files in IndexedDB instead, there (never made here if it is not there).
+ * Only audio counts: the note of an upload's key, kept beside a recording, is not what was recorded.
  */
 export const storedBytes = `async (prefix) => {
   let total = 0;
   try {
     const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
     for await (const [name, handle] of tmp.entries())
-      if (name.startsWith(prefix)) total += (await handle.getFile()).size;
+      if (name.startsWith(prefix) && !name.endsWith(".upload")) total += (await handle.getFile()).size;
   } catch {}
   if ((await indexedDB.databases()).some((db) => db.name === "quillmark-files")) {
     const db = await new Promise((done, failed) => {
@@ -208,7 +209,8 @@ export const storedBytes = `async (prefix) => {
       request.onerror = () => failed(request.error);
     });
     db.close();
-    for (const entry of entries) if (entry.path.startsWith("tmp/" + prefix)) total += entry.size;
+    for (const entry of entries)
+      if (entry.path.startsWith("tmp/" + prefix) && !entry.path.endsWith(".upload")) total += entry.size;
   }
   return total;
 }`;
