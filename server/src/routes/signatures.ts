@@ -115,7 +115,7 @@ export function signPageRoutes(app: FastifyInstance, store: Store, config: Confi
     return send(reply, 200, "Signed", signedBody(after));
   });
 
-  app.get("/sign/:token/file", async (request: TokenRequest, reply) => {
+  app.get("/sign/:token/file", { compress: false }, async (request: TokenRequest, reply) => {
     const slot = slotOf(request.params.token) ?? fail(404, "No such file.");
     const job = store.jobs.get(slot.jobId) ?? fail(404, "No such file.");
     const file = (await openStored(config.dataDir, job.sourcePath)) ?? fail(404, "No such file.");
