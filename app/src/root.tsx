@@ -10,7 +10,7 @@ import { Contained, PageStackHost, resetLayers, usePageOnTop } from "./widgets/p
 import { SheetHost } from "./widgets/sheet";
 import { SnackBarHost } from "./widgets/snack-bar";
 import { QmGround, QmSpinner } from "./widgets/surfaces";
-import { TooltipHost } from "./widgets/tooltip";
+import { TooltipHost } from "./widgets/tooltip-host";
 
 const appTitle = "Quillmark";
 

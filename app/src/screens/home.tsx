@@ -3,7 +3,8 @@ import type { Api } from "../api";
 import { tr } from "../l10n";
 import { QmBottomBar, type QmDest } from "../widgets/bottom-bar";
 import { Contained } from "../widgets/page-stack";
-import { showSheet } from "../widgets/sheet";
+import { preloadSheets, showSheet } from "../widgets/sheet";
+import { preloadSnackBars } from "../widgets/snack-bar";
 import { AssistantSheet } from "./assistant";
 import { DocumentsScreen } from "./documents";
 import { MeetingsScreen } from "./meetings";
@@ -43,6 +44,12 @@ export interface HomeShellProps {
  */
 export function HomeShell({ api, onSignOut, intake }: HomeShellProps) {
   const [tabIndex, setTabIndex] = useState(0);
+
+  // Signed in, sheets and messages are a tap away: their frames load now rather than on the first tap.
+  useEffect(() => {
+    preloadSheets();
+    preloadSnackBars();
+  }, []);
 
   const shown = useRef(true);
   useEffect(() => {

@@ -1,16 +1,5 @@
-import "../theme/frame.css";
-import "../theme/sheets.css";
-import { Drawer } from "@base-ui/react/drawer";
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import {
-  type Close,
-  closeLayer,
-  type Layer,
-  LayerScope,
-  openLayer,
-  removeLayer,
-  useLayers,
-} from "./page-stack";
+import { lazy, type ReactNode, Suspense } from "react";
+import { type Close, openLayer, useLayers } from "./page-stack";
 
 export interface SheetOptions {
   /**
@@ -39,72 +28,20 @@ export function showSheet<R = undefined>(
   });
 }
 
-/**
- * The height the on-screen keyboard takes from the bottom of the screen. The layout viewport keeps its
- * height when the keyboard opens; the visual viewport shrinks, and the difference is the keyboard.
- */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const measure = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    measure();
-    viewport.addEventListener("resize", measure);
-    viewport.addEventListener("scroll", measure);
-    return () => {
-      viewport.removeEventListener("resize", measure);
-      viewport.removeEventListener("scroll", measure);
-    };
-  }, []);
-  return inset;
-}
+const SheetFrames = lazy(() => import("./sheet-frame"));
 
-function OneSheet({ layer, keyboardInset }: { layer: Layer; keyboardInset: number }) {
-  const options = (layer.options ?? {}) as SheetOptions;
-  return (
-    <Drawer.Root
-      open={layer.open}
-      disablePointerDismissal={!layer.dismissible}
-      onOpenChange={(open, details) => {
-        if (open) return;
-        if (
-          !layer.dismissible &&
-          details.reason !== "close-press" &&
-          details.reason !== "imperative-action"
-        ) {
-          details.cancel();
-          return;
-        }
-        closeLayer(layer.id);
-      }}
-      onOpenChangeComplete={(open) => {
-        if (!open) removeLayer(layer.id);
-      }}
-    >
-      <Drawer.Portal>
-        <Drawer.Backdrop className="qm-sheet-barrier" />
-        <Drawer.Viewport
-          className="qm-sheet-viewport"
-          style={{ "--qm-keyboard-inset": `${keyboardInset}px` } as CSSProperties}
-        >
-          <Drawer.Popup
-            className="qm-sheet"
-            data-full-height={options.fullHeight || undefined}
-            aria-label={options.label}
-          >
-            <LayerScope layer={layer} />
-          </Drawer.Popup>
-        </Drawer.Viewport>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
+/** Loads the sheets' frame before the first sheet asks for it. */
+export function preloadSheets(): void {
+  void import("./sheet-frame");
 }
 
 /** Draws every open sheet, the newest on top. */
 export function SheetHost() {
   const sheets = useLayers().filter((layer) => layer.kind === "sheet");
-  const keyboardInset = useKeyboardInset();
-  return sheets.map((layer) => <OneSheet key={layer.id} layer={layer} keyboardInset={keyboardInset} />);
+  if (sheets.length === 0) return null;
+  return (
+    <Suspense fallback={null}>
+      <SheetFrames sheets={sheets} />
+    </Suspense>
+  );
 }
