@@ -38,17 +38,17 @@ async function startMs(browser: Browser, origin: string): Promise<number> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.addInitScript(() => {
-      const usable = () =>
-        Array.from(document.querySelectorAll("button")).some(
-          (button) => button.textContent?.trim() === "Sign in",
-        );
-      new MutationObserver((_records, observer) => {
-        if (!usable()) return;
-        observer.disconnect();
-        (window as unknown as { usableAt: number }).usableAt = performance.now();
-      }).observe(document, { childList: true, subtree: true });
-    });
+    // As text: a function from this file would be sent with the helpers the TypeScript loader wraps it in.
+    // The observer is held by the window, so that it lives until it reports.
+    await page.addInitScript(`
+      window.watcher = new MutationObserver(() => {
+        const buttons = Array.from(document.querySelectorAll("button"));
+        if (!buttons.some((button) => button.textContent.trim() === "Sign in")) return;
+        window.watcher.disconnect();
+        window.usableAt = performance.now();
+      });
+      window.watcher.observe(document, { childList: true, subtree: true });
+    `);
     await page.goto(origin);
     await page.waitForFunction(() => (window as unknown as { usableAt?: number }).usableAt !== undefined);
     return await page.evaluate(() => (window as unknown as { usableAt: number }).usableAt);

@@ -1,5 +1,5 @@
 import "./theme/frame.css";
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Api } from "./api";
 import { restoreLocale, useQmLocale } from "./l10n";
 import { recordFatal } from "./platform/crash-reporting";
@@ -62,9 +62,10 @@ export function QuillmarkApp({ api: given, intake }: QuillmarkAppProps) {
   }, [locale]);
 
   // Started once per Api, even if React runs effects twice while developing: every run of the effect waits
-  // for the same restore, and only a still-mounted one takes its outcome.
+  // for the same restore, and only a still-mounted one takes its outcome. Started before the first paint:
+  // a restore from local storage is done before the next frame, so the loading page is then never drawn.
   const restoring = useRef<{ api: Api; outcome: Promise<boolean> } | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (restoring.current?.api !== api) {
       const outcome = restore(api).catch((error: unknown) => {
         // Only the language store can fail here; go on signed out rather than stay on the loading page.
