@@ -41,6 +41,40 @@ async function restore(api: Api): Promise<boolean> {
   }
 }
 
+interface Restoring {
+  api: Api;
+  outcome: Promise<boolean>;
+  /** The outcome, once known. */
+  signedIn?: boolean;
+}
+
+function beginRestore(api: Api): Restoring {
+  const restoring: Restoring = {
+    api,
+    outcome: restore(api).catch((error: unknown) => {
+      // Only the language store can fail here; go on signed out rather than stay on the loading page.
+      recordFatal(error);
+      return false;
+    }),
+  };
+  void restoring.outcome.then((signedIn) => {
+    restoring.signedIn = signedIn;
+  });
+  return restoring;
+}
+
+let earlyRestore: Restoring | null = null;
+
+/**
+ * Starts the restore before the root is first drawn. Without a stored session it needs only local storage,
+ * so it is done by the time React draws: the root then starts on its page at once, with no loading page
+ * drawn and laid out on the way.
+ */
+export function restoreEarly(api: Api): Promise<boolean> {
+  earlyRestore = beginRestore(api);
+  return earlyRestore.outcome;
+}
+
 export interface QuillmarkAppProps {
   /** The one server client; made here unless a test hands one in. */
   api?: Api;
@@ -51,8 +85,9 @@ export interface QuillmarkAppProps {
 /** The root: the loading page, then sign-in or the home shell, all drawn over the one ground. */
 export function QuillmarkApp({ api: given, intake }: QuillmarkAppProps) {
   const [api] = useState(() => given ?? new Api());
-  const [ready, setReady] = useState(false);
-  const [signedIn, setSignedIn] = useState(false);
+  const [early] = useState(() => (earlyRestore?.api === api ? earlyRestore : null));
+  const [ready, setReady] = useState(early?.signedIn !== undefined);
+  const [signedIn, setSignedIn] = useState(early?.signedIn ?? false);
   const locale = useQmLocale();
   const pageOnTop = usePageOnTop();
 
@@ -61,19 +96,12 @@ export function QuillmarkApp({ api: given, intake }: QuillmarkAppProps) {
     document.documentElement.lang = locale.tag;
   }, [locale]);
 
-  // Started once per Api, even if React runs effects twice while developing: every run of the effect waits
-  // for the same restore, and only a still-mounted one takes its outcome. Started before the first paint:
-  // a restore from local storage is done before the next frame, so the loading page is then never drawn.
-  const restoring = useRef<{ api: Api; outcome: Promise<boolean> } | null>(null);
+  // Started once per Api (or already, by restoreEarly), even if React runs effects twice while developing:
+  // every run of the effect waits for the same restore, and only a still-mounted one takes its outcome.
+  const restoring = useRef<Restoring | null>(early);
   useLayoutEffect(() => {
-    if (restoring.current?.api !== api) {
-      const outcome = restore(api).catch((error: unknown) => {
-        // Only the language store can fail here; go on signed out rather than stay on the loading page.
-        recordFatal(error);
-        return false;
-      });
-      restoring.current = { api, outcome };
-    }
+    if (earlyRestore === restoring.current) earlyRestore = null;
+    if (restoring.current?.api !== api) restoring.current = beginRestore(api);
     let mounted = true;
     void restoring.current.outcome.then((signedIn) => {
       if (!mounted) return;
