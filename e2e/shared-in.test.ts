@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import { wavHeader } from "../test-support/wav.ts";
 import { bottomBar, demo, expect, signIn, submitSignIn, test } from "./support.ts";
@@ -310,9 +311,17 @@ test("a new version waits while the app is open and takes over at the next start
     process.env.QUILLMARK_APP_DIST ?? join(import.meta.dirname, "..", "app", "dist"),
     "sw.js",
   );
+  // A new version is deployed as the build writes it: the worker with its compressed copies.
+  const copies = [
+    [served, (bytes: Buffer) => bytes],
+    [`${served}.br`, (bytes: Buffer) => brotliCompressSync(bytes)],
+    [`${served}.gz`, (bytes: Buffer) => gzipSync(bytes)],
+  ] as const;
   const original = readFileSync(served);
+  const originals = copies.map(([path]) => [path, readFileSync(path)] as const);
   try {
-    writeFileSync(served, Buffer.concat([original, Buffer.from("\n// the next version\n")]));
+    const nextVersion = Buffer.concat([original, Buffer.from("\n// the next version\n")]);
+    for (const [path, encode] of copies) writeFileSync(path, encode(nextVersion));
     await page.evaluate(() => {
       (window as unknown as { session: string }).session = "still the same";
       return navigator.serviceWorker.getRegistration().then((registration) => registration?.update());
@@ -338,6 +347,6 @@ test("a new version waits while the app is open and takes over at the next start
       .toEqual({ waiting: null, active: "activated" });
     await next.close();
   } finally {
-    writeFileSync(served, original);
+    for (const [path, bytes] of originals) writeFileSync(path, bytes);
   }
 });

@@ -11,7 +11,8 @@ interface ConsoleGuard {
 
 /**
  * Every journey fails on a console error or an uncaught page error it did not announce: a screen that throws
- * behind a correct-looking page is still broken.
+ * behind a correct-looking page is still broken. Whatever the page's content policy refuses fails it too, with
+ * no exception: the policy's reports come through a channel of their own.
  */
 export const test = base.extend<{ consoleGuard: ConsoleGuard }>({
   consoleGuard: [
@@ -24,6 +25,18 @@ export const test = base.extend<{ consoleGuard: ConsoleGuard }>({
         if (!allowed.some((pattern) => pattern.test(text))) unexpected.push(`console: ${text}`);
       });
       page.on("pageerror", (error) => unexpected.push(`page error: ${error.stack ?? error.message}`));
+      await page.exposeFunction("qmPolicyViolation", (report: string) => {
+        unexpected.push(`content policy: ${report}`);
+      });
+      await page.addInitScript(() => {
+        document.addEventListener("securitypolicyviolation", (event) => {
+          const report = (window as unknown as { qmPolicyViolation: (report: string) => void })
+            .qmPolicyViolation;
+          report(
+            `${event.effectiveDirective} refused ${event.blockedURI || "inline"} at ${event.sourceFile}:${event.lineNumber}`,
+          );
+        });
+      });
       await use({ allow: (pattern) => allowed.push(pattern) });
       expect(unexpected, "unexpected errors in the page").toEqual([]);
     },

@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { Api } from "./api";
 import {
   installPlatform,
   platform,
@@ -7,7 +8,7 @@ import {
   webPlatform,
 } from "./platform";
 import { initCrashReporting, recordFatal } from "./platform/crash-reporting";
-import { QuillmarkApp } from "./root";
+import { QuillmarkApp, restoreEarly } from "./root";
 import type { SharedIntake } from "./screens/home";
 import "./theme";
 
@@ -47,6 +48,10 @@ const intake: SharedIntake = (shell) => {
   };
 };
 
+// The one server client; its session and the language are restored while React starts.
+const api = new Api();
+restoreEarly(api);
+
 const container = document.getElementById("root");
 if (container) {
   createRoot(container, {
@@ -55,5 +60,5 @@ if (container) {
       console.error(error, info.componentStack);
       recordFatal(error);
     },
-  }).render(<QuillmarkApp intake={intake} />);
+  }).render(<QuillmarkApp api={api} intake={intake} />);
 }

@@ -11,7 +11,7 @@ import {
   type RecordedRequest,
 } from "./platform";
 import { setCrashReporting } from "./platform/crash-reporting";
-import { QuillmarkApp } from "./root";
+import { QuillmarkApp, restoreEarly } from "./root";
 import { memoryHistory } from "./widgets/memory-history";
 import { resetLayers, setLayerHistory } from "./widgets/page-stack";
 
@@ -147,6 +147,38 @@ describe("the restore at start", () => {
     if (me && "session_cookie" in prefs) expect(me.headers.cookie).toBe("sid=abc");
     expect(document.title).toBe("Quillmark");
   });
+});
+
+// Restored before the root is drawn (as the app's start does), a start without a session draws sign-in
+// straight away; one with a session still waits on the loading page for the server's answer.
+test.each<{ stored: string; prefs: Record<string, string>; first: string; shows: string }>([
+  { stored: "nothing", prefs: {}, first: "sign-in", shows: "Sign in" },
+  { stored: "a cookie", prefs: { session_cookie: "sid=abc" }, first: "loading", shows: "AI assistant" },
+])("restored early with $stored stored, the first page drawn is $first", async ({ prefs, first, shows }) => {
+  let answer: (() => void) | undefined;
+  const answered = new Promise<void>((done) => {
+    answer = done;
+  });
+  const { api } = workspace(prefs, {
+    "/auth/me": async () => {
+      await answered;
+      return { body: { display_name: "Demo User", role: "member" } };
+    },
+  });
+  const outcome = restoreEarly(api);
+  // As at the app's start, whatever needs no server is done before React draws.
+  if (first === "sign-in") await outcome;
+  const drawn: string[] = [];
+  const watcher = new MutationObserver(() => {
+    if (document.querySelector("[role=progressbar]")) drawn.push("loading");
+    if (document.querySelector("form")) drawn.push("sign-in");
+  });
+  watcher.observe(document.body, { subtree: true, childList: true });
+  const screen = await render(<QuillmarkApp api={api} />);
+  answer?.();
+  await expect.element(screen.getByRole("button", { name: shows })).toBeVisible();
+  watcher.disconnect();
+  expect(drawn[0]).toBe(first);
 });
 
 test("a language stored as Traditional Chinese is current before the first page with text", async () => {

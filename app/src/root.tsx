@@ -1,5 +1,5 @@
 import "./theme/frame.css";
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Api, ApiException } from "./api";
 import { restoreLocale, tr, useQmLocale } from "./l10n";
 import { onReconnect } from "./platform/connectivity";
@@ -11,7 +11,7 @@ import { Contained, PageStackHost, resetLayers, usePageOnTop } from "./widgets/p
 import { SheetHost } from "./widgets/sheet";
 import { SnackBarHost } from "./widgets/snack-bar";
 import { QmGround, QmSpinner } from "./widgets/surfaces";
-import { TooltipHost } from "./widgets/tooltip";
+import { TooltipHost } from "./widgets/tooltip-host";
 
 // The signed-in frame and its tabs load apart from the sign-in screen, which then needs only its own code.
 const HomeShell = lazy(() => import("./screens/home").then((module) => ({ default: module.HomeShell })));
@@ -49,6 +49,40 @@ async function restore(api: Api): Promise<Restored> {
   }
 }
 
+interface Restoring {
+  api: Api;
+  outcome: Promise<Restored>;
+  /** The outcome, once known. */
+  restored?: Restored;
+}
+
+function beginRestore(api: Api): Restoring {
+  const restoring: Restoring = {
+    api,
+    outcome: restore(api).catch((error: unknown): Restored => {
+      // Only the language store can fail here; go on signed out rather than stay on the loading page.
+      recordFatal(error);
+      return "none";
+    }),
+  };
+  void restoring.outcome.then((restored) => {
+    restoring.restored = restored;
+  });
+  return restoring;
+}
+
+let earlyRestore: Restoring | null = null;
+
+/**
+ * Starts the restore before the root is first drawn. Without a stored session it needs only local storage,
+ * so it is done by the time React draws: the root then starts on its page at once, with no loading page
+ * drawn and laid out on the way.
+ */
+export function restoreEarly(api: Api): Promise<Restored> {
+  earlyRestore = beginRestore(api);
+  return earlyRestore.outcome;
+}
+
 export interface QuillmarkAppProps {
   /** The one server client; made here unless a test hands one in. */
   api?: Api;
@@ -59,8 +93,9 @@ export interface QuillmarkAppProps {
 /** The root: the loading page, then sign-in or the home shell, all drawn over the one ground. */
 export function QuillmarkApp({ api: given, intake }: QuillmarkAppProps) {
   const [api] = useState(() => given ?? new Api());
-  const [ready, setReady] = useState(false);
-  const [signedIn, setSignedIn] = useState(false);
+  const [early] = useState(() => (earlyRestore?.api === api ? earlyRestore : null));
+  const [ready, setReady] = useState(early?.restored !== undefined);
+  const [signedIn, setSignedIn] = useState(early?.restored !== undefined && early.restored !== "none");
   const locale = useQmLocale();
   const pageOnTop = usePageOnTop();
 
@@ -69,20 +104,14 @@ export function QuillmarkApp({ api: given, intake }: QuillmarkAppProps) {
     document.documentElement.lang = locale.tag;
   }, [locale]);
 
-  // Started once per Api, even if React runs effects twice while developing: every run of the effect waits
-  // for the same restore, and only a still-mounted one takes its outcome.
-  const restoring = useRef<{ api: Api; outcome: Promise<Restored> } | null>(null);
+  // Started once per Api (or already, by restoreEarly), even if React runs effects twice while developing:
+  // every run of the effect waits for the same restore, and only a still-mounted one takes its outcome.
+  const restoring = useRef<Restoring | null>(early);
   // A session kept without the server's word, asked again when the network may be back.
-  const unconfirmed = useRef(false);
-  useEffect(() => {
-    if (restoring.current?.api !== api) {
-      const outcome = restore(api).catch((error: unknown): Restored => {
-        // Only the language store can fail here; go on signed out rather than stay on the loading page.
-        recordFatal(error);
-        return "none";
-      });
-      restoring.current = { api, outcome };
-    }
+  const unconfirmed = useRef(early?.restored === "unverified");
+  useLayoutEffect(() => {
+    if (earlyRestore === restoring.current) earlyRestore = null;
+    if (restoring.current?.api !== api) restoring.current = beginRestore(api);
     let mounted = true;
     void restoring.current.outcome.then((restored) => {
       if (!mounted) return;

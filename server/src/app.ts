@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
+import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
@@ -22,6 +23,7 @@ import { meetingRoutes } from "./routes/meetings.ts";
 import { shareApiRoutes, sharePageRoutes } from "./routes/shares.ts";
 import { signatureApiRoutes, signedFileRoute, signPageRoutes } from "./routes/signatures.ts";
 import * as seed from "./seed/index.ts";
+import { appCacheControl, appContentPolicy, isRecipientPath, robotsTxt } from "./serving.ts";
 import { finishLeftOver } from "./signing/finish.ts";
 import { openStore, type Store } from "./store/index.ts";
 
@@ -141,8 +143,23 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
 
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart);
-  app.addHook("onSend", async (_request, reply) => {
+  // Answers of 1 kB or more in a type worth compressing (the JSON answers, the recipients' pages) go out in
+  // the encoding the browser prefers. Requests are taken as sent: an upload is never inflated here. The
+  // built app's files come compressed from the build already, and byte answers opt out on their routes.
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+  });
+  app.addHook("onSend", async (request, reply) => {
     reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "no-referrer");
+    // Their addresses hold a recipient's secret token: never to be indexed, never to be kept.
+    if (isRecipientPath(request.url)) {
+      reply.header("x-robots-tag", "noindex, nofollow");
+      reply.header("cache-control", "no-store");
+    }
   });
 
   const mailer = new Mailer(config.mail);
@@ -154,6 +171,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
       .header("cache-control", "public, max-age=31536000, immutable")
       .send(pageStyle),
   );
+  app.get("/robots.txt", async (_request, reply) => reply.type("text/plain; charset=utf-8").send(robotsTxt));
   authRoutes(app, store, config);
   await app.register(async (scope) => {
     scope.addHook("onRequest", requireUser(store));
@@ -172,8 +190,12 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     prefix: "/",
     wildcard: true,
     index: ["index.html"],
+    // The build writes a .br and a .gz copy beside each text file; the browser gets the one it accepts.
+    preCompressed: true,
     setHeaders: (res, path) => {
-      if (path.endsWith("index.html") || path.endsWith("sw.js")) res.header("cache-control", "no-cache");
+      const caching = appCacheControl(config.appDist, path);
+      if (caching) res.header("cache-control", caching);
+      if (/index\.html(\.br|\.gz)?$/.test(path)) res.header("content-security-policy", appContentPolicy);
     },
   });
   const indexHtml = join(config.appDist, "index.html");
@@ -185,6 +207,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
       return reply
         .type("text/html; charset=utf-8")
         .header("cache-control", "no-cache")
+        .header("content-security-policy", appContentPolicy)
         .sendFile("index.html");
     }
     if (isPage && path === "/") {

@@ -5,7 +5,8 @@ import type { Api } from "../api";
 import { tr } from "../l10n";
 import { Icon } from "../widgets/icons";
 import { useLayer } from "../widgets/page-stack";
-import { SheetGrabber, showSheet, useSheetDrag } from "../widgets/sheet";
+import { showSheet } from "../widgets/sheet";
+import { SheetGrabber, useSheetDrag } from "../widgets/sheet-resize";
 import type { SheetSizes } from "../widgets/sheet-size";
 import { QmBrandTile, QmSpinner } from "../widgets/surfaces";
 

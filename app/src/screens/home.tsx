@@ -2,6 +2,8 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Api } from "../api";
 import { QmBottomBar, type QmDest } from "../widgets/bottom-bar";
 import { Contained } from "../widgets/page-stack";
+import { preloadSheets } from "../widgets/sheet";
+import { preloadSnackBars } from "../widgets/snack-bar";
 import { showAssistant } from "./assistant";
 import { DocumentsScreen } from "./documents";
 import { MeetingsScreen } from "./meetings";
@@ -41,6 +43,12 @@ export interface HomeShellProps {
  */
 export function HomeShell({ api, onSignOut, intake }: HomeShellProps) {
   const [tabIndex, setTabIndex] = useState(0);
+
+  // Signed in, sheets and messages are a tap away: their frames load now rather than on the first tap.
+  useEffect(() => {
+    preloadSheets();
+    preloadSnackBars();
+  }, []);
 
   const shown = useRef(true);
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { driftPhase, easeInOutSine, groundFrame } from "./ground";
+import { driftPhase, easeInOutSine, groundFrame, groundKeyframes, groundLayout, groundPose } from "./ground";
 
 describe("groundFrame", () => {
   test.each([
@@ -78,5 +78,54 @@ describe("driftPhase", () => {
   test("eases in and out", () => {
     expect(easeInOutSine(0.1)).toBeLessThan(0.1);
     expect(easeInOutSine(0.9)).toBeGreaterThan(0.9);
+  });
+});
+
+// The compositor's ground must draw the frames above: the turned square's axis ends on the frame's begin and end
+// points, its middle stop 45 % along, the glows where the frame puts them, and the screen covered in any turn.
+describe("the ground as turned and faded layers", () => {
+  test.each([
+    [0, 390, 844],
+    [0.25, 390, 844],
+    [0.5, 390, 844],
+    [1, 390, 844],
+    [0.7, 1200, 700],
+    [0.1, 360, 640],
+  ])("phase %f on %ix%i", (t, w, h) => {
+    const frame = groundFrame(t, w, h);
+    const { size, stops } = groundLayout(w, h);
+    const pose = groundPose(t, w, h);
+    const turn = (pose.turn * Math.PI) / 180;
+    // A point of the upright square at a stop, stretched, turned about the centre, in screen pixels.
+    const onScreen = (stop: number) => {
+      const y = ((stop / 100) * size - size / 2) * pose.stretch;
+      return { x: w / 2 - y * Math.sin(turn), y: h / 2 + y * Math.cos(turn) };
+    };
+    const pixel = (p: { x: number; y: number }) => ({ x: ((p.x + 1) / 2) * w, y: ((p.y + 1) / 2) * h });
+    for (const [stop, point] of [
+      [stops[0], pixel(frame.begin)],
+      [stops[2], pixel(frame.end)],
+    ] as const) {
+      expect(onScreen(stop).x).toBeCloseTo(point.x, 6);
+      expect(onScreen(stop).y).toBeCloseTo(point.y, 6);
+    }
+    expect((stops[1] - stops[0]) / (stops[2] - stops[0])).toBeCloseTo(0.45, 9);
+    expect(pose.blend).toBe(t);
+    expect(Math.hypot(w, h) / 2).toBeLessThanOrEqual(size / 2);
+    expect(pose.stretch).toBeGreaterThanOrEqual(1);
+    // The style sheet places the mint glow at top -140, right -110 and the green one at left -140, bottom -180.
+    expect(-140 + pose.mint.y).toBeCloseTo(frame.mint.top, 9);
+    expect(-110 - pose.mint.x).toBeCloseTo(frame.mint.right, 9);
+    expect(-140 + pose.green.x).toBeCloseTo(frame.green.left, 9);
+    expect(-180 - pose.green.y).toBeCloseTo(frame.green.bottom, 9);
+  });
+
+  test("the keyframes run the eased drift from phase 0 to 1", () => {
+    const frames = groundKeyframes(390, 844, 4);
+    const expected = [0, easeInOutSine(0.25), 0.5, easeInOutSine(0.75), 1];
+    frames.blend.forEach((frame, i) => {
+      expect(frame.opacity).toBeCloseTo(expected[i] ?? Number.NaN, 9);
+    });
+    for (const part of [frames.sweep, frames.mint, frames.green]) expect(part).toHaveLength(5);
   });
 });

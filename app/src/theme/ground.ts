@@ -74,3 +74,69 @@ export function groundFrame(t: number, width: number, height: number): GroundFra
     green: { left: 30 * (1 - t) - 140, bottom: 40 * (1 - t) - 180 },
   };
 }
+
+/**
+ * The ground drawn by the compositor alone: the base gradient is painted once, upright, on a square that
+ * covers the screen in any turn, in each palette; the second palette fades in over the first (a cross-fade
+ * of two gradients with the same stops is the gradient of the mixed colours), and the square is turned and
+ * stretched so that its axis runs from the frame's begin point to its end point. Only transforms and
+ * opacity change with the phase.
+ */
+export interface GroundLayout {
+  /** Edge of the square, centred on the screen. */
+  size: number;
+  /** The upright axis' three stops, in % of the square's height from its top. */
+  stops: readonly [number, number, number];
+}
+
+export function groundLayout(width: number, height: number): GroundLayout {
+  const w = Math.max(width, 1);
+  const h = Math.max(height, 1);
+  const size = Math.ceil(Math.hypot(w, h)) + 2;
+  const half = (50 * h) / size;
+  return { size, stops: [50 - half, 50 - half + 0.9 * half, 50 + half] };
+}
+
+/** What changes with the phase: the square's turn and stretch, the second palette's share, the glows' moves. */
+export interface GroundPose {
+  /** Clockwise turn of the upright axis, in degrees. */
+  turn: number;
+  /** Stretch along the axis: its length over the screen's height. */
+  stretch: number;
+  /** Opacity of the second palette: the phase itself. */
+  blend: number;
+  /** The glows' offsets from their places in the style sheet, in pixels. */
+  mint: { x: number; y: number };
+  green: { x: number; y: number };
+}
+
+export function groundPose(t: number, width: number, height: number): GroundPose {
+  const w = Math.max(width, 1);
+  const h = Math.max(height, 1);
+  const dx = ((1.2 - 2.4 * t) * w) / 2;
+  return {
+    turn: (Math.atan2(-dx, h) * 180) / Math.PI,
+    stretch: Math.hypot(dx, h) / h,
+    blend: t,
+    mint: { x: -40 * t, y: 30 * t },
+    green: { x: 30 * (1 - t), y: -40 * (1 - t) },
+  };
+}
+
+export const sweepTransform = (pose: GroundPose) =>
+  `rotate(${pose.turn.toFixed(4)}deg) scale(1, ${pose.stretch.toFixed(5)})`;
+export const glowTransform = (at: { x: number; y: number }) =>
+  `translate(${at.x.toFixed(3)}px, ${at.y.toFixed(3)}px)`;
+
+/** Keyframes of one drift from phase 0 to 1 (played forth and back), the easing sampled in `steps` parts. */
+export function groundKeyframes(width: number, height: number, steps = 26) {
+  const poses = Array.from({ length: steps + 1 }, (_, i) =>
+    groundPose(easeInOutSine(i / steps), width, height),
+  );
+  return {
+    sweep: poses.map((pose) => ({ transform: sweepTransform(pose) })),
+    blend: poses.map((pose) => ({ opacity: pose.blend })),
+    mint: poses.map((pose) => ({ transform: glowTransform(pose.mint) })),
+    green: poses.map((pose) => ({ transform: glowTransform(pose.green) })),
+  };
+}

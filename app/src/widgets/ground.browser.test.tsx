@@ -14,7 +14,9 @@ afterEach(async () => {
   await reduceMotion(false);
 });
 
-const phaseOf = (element: Element) => Number((element as HTMLElement).dataset.phase);
+// The second palette's share of the picture is the phase itself.
+const phaseOf = (ground: Element) =>
+  Number(getComputedStyle(ground.querySelector("[data-palette=to]") as Element).opacity);
 
 test("the ground stands still at phase 0.5 while less motion is asked for, and drifts on once it is not", async () => {
   await reduceMotion(true);
@@ -25,7 +27,7 @@ test("the ground stands still at phase 0.5 while less motion is asked for, and d
   );
   await expect.element(screen.getByText("Page")).toBeVisible();
   const ground = screen.getByTestId("ground");
-  await expect.element(ground).toHaveAttribute("data-phase", "0.5000");
+  await expect.poll(() => phaseOf(ground.element())).toBe(0.5);
   await expect.element(ground).toHaveAttribute("data-still");
 
   // The setting changes while the page is up: no reload, the drift starts again.
@@ -36,7 +38,8 @@ test("the ground stands still at phase 0.5 while less motion is asked for, and d
   await expect.poll(() => phaseOf(ground.element())).not.toBe(seen);
 
   await reduceMotion(true);
-  await expect.element(ground).toHaveAttribute("data-phase", "0.5000");
+  await expect.poll(() => phaseOf(ground.element())).toBe(0.5);
+  expect(ground.element().getAnimations({ subtree: true })).toEqual([]);
 });
 
 test("the ground never takes a tap meant for the page above it", async () => {

@@ -1,43 +1,78 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { driftPhase, groundFrame } from "../theme/ground";
+import { glowTransform, groundKeyframes, groundLayout, groundPose, sweepTransform } from "../theme/ground";
 import { useReducedMotion } from "./reduced-motion";
 
-/**
- * The drift changes a glow by at most a few pixels a second and a colour by a level every second or two,
- * so drawing it 15 times a second looks the same as every frame at a fraction of the work.
- */
-const drawEveryMs = 1000 / 15;
+/** One drift from phase 0 to 1; it then drifts back, and so on. */
+const driftMs = 26_000;
 
 interface GroundParts {
   layer: HTMLDivElement;
-  base: HTMLDivElement;
+  sweep: HTMLDivElement;
+  blend: HTMLDivElement;
   mint: HTMLDivElement;
   green: HTMLDivElement;
 }
 
-/** One frame of the ground at phase t, written straight to the ground layer's own elements. */
-function drawGround(parts: GroundParts, t: number): void {
-  const frame = groundFrame(t, parts.layer.clientWidth, parts.layer.clientHeight);
-  parts.base.style.background = frame.background;
-  // The glows sit at their phase-0 places in CSS and move by transform, which the compositor handles.
-  parts.mint.style.transform = `translate(${-(frame.mint.right + 110)}px, ${frame.mint.top + 140}px)`;
-  parts.green.style.transform = `translate(${frame.green.left + 140}px, ${-(frame.green.bottom + 180)}px)`;
-  parts.layer.dataset.phase = t.toFixed(4);
+/** Sizes the turning square to the screen; called again only when the screen's size changes. */
+function layOut(parts: GroundParts): void {
+  const { size, stops } = groundLayout(parts.layer.clientWidth, parts.layer.clientHeight);
+  const style = parts.sweep.style;
+  style.setProperty("--qm-sweep-size", `${size}px`);
+  stops.forEach((stop, i) => {
+    style.setProperty(`--qm-sweep-stop-${i}`, `${stop.toFixed(3)}%`);
+  });
 }
 
-/** The ground layer's elements, handed to `drawGround` once they are mounted. */
+/** One still frame at phase t. */
+function pose(parts: GroundParts, t: number): void {
+  const at = groundPose(t, parts.layer.clientWidth, parts.layer.clientHeight);
+  parts.sweep.style.transform = sweepTransform(at);
+  parts.blend.style.opacity = String(at.blend);
+  parts.mint.style.transform = glowTransform(at.mint);
+  parts.green.style.transform = glowTransform(at.green);
+}
+
+/**
+ * The drift as four animations of transforms and opacity, which the compositor plays on its own: no script
+ * runs and nothing is painted again while the ground drifts.
+ */
+function drift(parts: GroundParts, fromMs: number): Animation[] {
+  const frames = groundKeyframes(parts.layer.clientWidth, parts.layer.clientHeight);
+  const timing: KeyframeAnimationOptions = {
+    duration: driftMs,
+    iterations: Infinity,
+    direction: "alternate",
+  };
+  return (["sweep", "blend", "mint", "green"] as const).map((part) => {
+    const animation = parts[part].animate(frames[part], timing);
+    animation.currentTime = fromMs;
+    return animation;
+  });
+}
+
+/** The ground layer's elements, handed over once they are mounted. */
 function useGroundLayer() {
   const layer = useRef<HTMLDivElement>(null);
-  const base = useRef<HTMLDivElement>(null);
+  const sweep = useRef<HTMLDivElement>(null);
+  const blend = useRef<HTMLDivElement>(null);
   const mint = useRef<HTMLDivElement>(null);
   const green = useRef<HTMLDivElement>(null);
   const parts = (): GroundParts | null =>
-    layer.current && base.current && mint.current && green.current
-      ? { layer: layer.current, base: base.current, mint: mint.current, green: green.current }
+    layer.current && sweep.current && blend.current && mint.current && green.current
+      ? {
+          layer: layer.current,
+          sweep: sweep.current,
+          blend: blend.current,
+          mint: mint.current,
+          green: green.current,
+        }
       : null;
   const element = (
     <div ref={layer} className="qm-ground-layer" aria-hidden="true" data-testid="ground">
-      <div ref={base} className="qm-ground-base" />
+      <div ref={sweep} className="qm-ground-sweep">
+        <div className="qm-ground-base" data-palette="from" />
+        <div ref={blend} className="qm-ground-base" data-palette="to" />
+      </div>
       <div ref={mint} className="qm-ground-glow" data-glow="mint" />
       <div ref={green} className="qm-ground-glow" data-glow="green" />
     </div>
@@ -59,7 +94,10 @@ export function QmGround({ children }: { children?: ReactNode }) {
     const { layer } = parts;
 
     if (reduced) {
-      const still = () => drawGround(parts, 0.5);
+      const still = () => {
+        layOut(parts);
+        pose(parts, 0.5);
+      };
       still();
       layer.dataset.still = "";
       const resize = new ResizeObserver(still);
@@ -70,20 +108,28 @@ export function QmGround({ children }: { children?: ReactNode }) {
       };
     }
 
-    const startedAt = performance.now() - driftedMs.current;
-    let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const tick = (now: number) => {
-      driftedMs.current = now - startedAt;
-      drawGround(parts, driftPhase(driftedMs.current));
-      timer = setTimeout(() => {
-        frame = requestAnimationFrame(tick);
-      }, drawEveryMs);
+    let animations: Animation[] = [];
+    const elapsed = () => Number(animations[0]?.currentTime ?? driftedMs.current);
+    const start = () => {
+      const at = elapsed();
+      for (const animation of animations) animation.cancel();
+      layOut(parts);
+      animations = drift(parts, at);
     };
-    frame = requestAnimationFrame(tick);
+    start();
+    // A new size turns the square by other angles: the drift is laid out again from where it stands.
+    let seen = `${layer.clientWidth}x${layer.clientHeight}`;
+    const resize = new ResizeObserver(() => {
+      const size = `${layer.clientWidth}x${layer.clientHeight}`;
+      if (size === seen) return;
+      seen = size;
+      start();
+    });
+    resize.observe(layer);
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      resize.disconnect();
+      driftedMs.current = elapsed();
+      for (const animation of animations) animation.cancel();
     };
   }, [reduced]);
 
@@ -101,7 +147,15 @@ export function Ground({ phase }: { phase: number }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the layer's elements live as long as this component
   useEffect(() => {
     const parts = ground();
-    if (parts) drawGround(parts, phase);
+    if (!parts) return;
+    const still = () => {
+      layOut(parts);
+      pose(parts, phase);
+    };
+    still();
+    const resize = new ResizeObserver(still);
+    resize.observe(parts.layer);
+    return () => resize.disconnect();
   }, [phase]);
   return element;
 }

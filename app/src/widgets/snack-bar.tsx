@@ -1,42 +1,62 @@
-import "../theme/frame.css";
-import "../theme/sheets.css";
-import { Toast } from "@base-ui/react/toast";
+import { lazy, type ReactNode, Suspense, useSyncExternalStore } from "react";
 
-// One manager for the whole app, so any screen (or code outside React) can show a message.
-const snackBars = Toast.createToastManager();
+const SnackBarFrame = lazy(() => import("./snack-bar-frame"));
 
-/** How long a snack bar stays, as the toolkit's usual short bottom message does. */
-const shownFor = 4000;
+// Messages shown before the frame is up wait here; the frame takes them over once it listens.
+const waiting: string[] = [];
+let deliver: ((text: string) => void) | null = null;
+let wanted = false;
+const watchers = new Set<() => void>();
+
+function want(): void {
+  if (wanted) return;
+  wanted = true;
+  for (const watcher of watchers) watcher();
+}
 
 /** Shows a short floating message at the bottom of the screen. */
 export function showSnackBar(text: string): void {
-  snackBars.add({ description: text, timeout: shownFor });
+  if (deliver) {
+    deliver(text);
+    return;
+  }
+  waiting.push(text);
+  want();
 }
 
-function SnackBars() {
-  const { toasts } = Toast.useToastManager();
-  return toasts.map((toast) => (
-    <Toast.Root key={toast.id} toast={toast} className="qm-snack-bar">
-      <Toast.Content className="qm-snack-bar-content">
-        <Toast.Description className="qm-snack-bar-text" />
-      </Toast.Content>
-    </Toast.Root>
-  ));
+/** Loads the snack bars' frame before the first message asks for it. */
+export function preloadSnackBars(): void {
+  want();
 }
+
+/** Called by the frame once it listens; gives what waited, and takes the rest until it goes. */
+export function deliverSnackBars(to: (text: string) => void): () => void {
+  deliver = to;
+  for (const text of waiting.splice(0)) to(text);
+  return () => {
+    if (deliver === to) deliver = null;
+  };
+}
+
+const subscribe = (watcher: () => void) => {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+};
 
 /**
  * Hosts the snack bars and wraps the app, which lives inside it. `aboveBar` lifts them over the floating
  * bottom bar while the home shell shows it.
  */
-export function SnackBarHost({ aboveBar, children }: { aboveBar: boolean; children?: React.ReactNode }) {
+export function SnackBarHost({ aboveBar, children }: { aboveBar: boolean; children?: ReactNode }) {
+  const shown = useSyncExternalStore(subscribe, () => wanted);
   return (
-    <Toast.Provider toastManager={snackBars} limit={1}>
+    <>
       {children}
-      <Toast.Portal>
-        <Toast.Viewport className="qm-snack-bars" data-above-bar={aboveBar || undefined}>
-          <SnackBars />
-        </Toast.Viewport>
-      </Toast.Portal>
-    </Toast.Provider>
+      {shown && (
+        <Suspense fallback={null}>
+          <SnackBarFrame aboveBar={aboveBar} />
+        </Suspense>
+      )}
+    </>
   );
 }

@@ -1,12 +1,9 @@
 import "../theme/frame.css";
 import "../theme/sheets.css";
 import { Tooltip } from "@base-ui/react/tooltip";
-import type { ReactElement, ReactNode } from "react";
+import type { ReactElement } from "react";
 
-/** Lets tooltips that open one after another skip the wait; wraps the app once. */
-export function TooltipHost({ children }: { children: ReactNode }) {
-  return <Tooltip.Provider>{children}</Tooltip.Provider>;
-}
+export { TooltipHost } from "./tooltip-host";
 
 /**
  * A short text shown above `children` (a single element, usually an icon button) on hover or keyboard focus.

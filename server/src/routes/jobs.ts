@@ -46,7 +46,7 @@ export function jobRoutes(app: FastifyInstance, store: Store, config: Config): v
   });
 
   // Serves only files that a stored document names: the path is looked up, never opened as given.
-  app.get("/api/admin/storage/preview", async (request, reply) => {
+  app.get("/api/admin/storage/preview", { compress: false }, async (request, reply) => {
     const path = queryText(request.query, "path");
     if (path === undefined || path === "") fail(400, 'Give the file\'s "path".');
     const job = store.jobs.withSourcePath(path) ?? fail(404, "No such file.");

@@ -246,7 +246,7 @@ export function sharePageRoutes(
     return { kind: "none" };
   }
 
-  app.get("/s/:token/file", async (request: TokenRequest, reply) => {
+  app.get("/s/:token/file", { compress: false }, async (request: TokenRequest, reply) => {
     const { token } = request.params;
     const share = live(token);
     if (!share || !hasSession(request, share)) fail(404, "No such file.");

@@ -231,7 +231,7 @@ export function signPageRoutes(app: FastifyInstance, store: Store, config: Confi
     );
   });
 
-  app.get("/sign/:token/file", async (request: TokenRequest, reply) => {
+  app.get("/sign/:token/file", { compress: false }, async (request: TokenRequest, reply) => {
     const slot = slotOf(request.params.token) ?? fail(404, "No such file.");
     const job = store.jobs.get(slot.jobId) ?? fail(404, "No such file.");
     const file = (await openStored(config.dataDir, job.sourcePath)) ?? fail(404, "No such file.");
@@ -246,7 +246,7 @@ export function signPageRoutes(app: FastifyInstance, store: Store, config: Confi
 
 /** The signed PDF, for the request's signers once everyone has signed. */
 export function signedFileRoute(app: FastifyInstance, store: Store, config: Config): void {
-  app.get("/sign/:token/signed", async (request: TokenRequest, reply) => {
+  app.get("/sign/:token/signed", { compress: false }, async (request: TokenRequest, reply) => {
     const slot = store.signatures.slot(digest(request.params.token)) ?? fail(404, "No such file.");
     const signedJobId = store.signatures.get(slot.requestId)?.signedJobId ?? fail(404, "No such file.");
     const job = store.jobs.get(signedJobId) ?? fail(404, "No such file.");

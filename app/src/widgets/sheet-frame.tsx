@@ -1,0 +1,96 @@
+import "../theme/frame.css";
+import "../theme/sheets.css";
+import { Drawer } from "@base-ui/react/drawer";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { closeLayer, type Layer, LayerScope, removeLayer } from "./page-stack";
+import type { SheetOptions } from "./sheet";
+import { ResizeContext, useResize } from "./sheet-resize";
+
+// The sheets' frame, loaded with the first sheet (or ahead of it by the signed-in frame): the sign-in
+// screen opens none and goes without it.
+
+/**
+ * The height the on-screen keyboard takes from the bottom of the screen. The layout viewport keeps its
+ * height when the keyboard opens; the visual viewport shrinks, and the difference is the keyboard.
+ */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const measure = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    measure();
+    viewport.addEventListener("resize", measure);
+    viewport.addEventListener("scroll", measure);
+    return () => {
+      viewport.removeEventListener("resize", measure);
+      viewport.removeEventListener("scroll", measure);
+    };
+  }, []);
+  return inset;
+}
+
+function OneSheet({ layer, keyboardInset }: { layer: Layer; keyboardInset: number }) {
+  const options = (layer.options ?? {}) as SheetOptions;
+  const viewport = useRef<HTMLDivElement>(null);
+  const { resize, size, pull, resizing } = useResize(
+    options.sizes,
+    () => viewport.current,
+    () => {
+      if (layer.dismissible) closeLayer(layer.id);
+    },
+  );
+  const sized = resize
+    ? ({ "--qm-sheet-size": String(size), "--qm-sheet-pull": `${pull}px` } as CSSProperties)
+    : undefined;
+  return (
+    <Drawer.Root
+      open={layer.open}
+      disablePointerDismissal={!layer.dismissible}
+      onOpenChange={(open, details) => {
+        if (open) return;
+        if (
+          !layer.dismissible &&
+          details.reason !== "close-press" &&
+          details.reason !== "imperative-action"
+        ) {
+          details.cancel();
+          return;
+        }
+        closeLayer(layer.id);
+      }}
+      onOpenChangeComplete={(open) => {
+        if (!open) removeLayer(layer.id);
+      }}
+    >
+      <Drawer.Portal>
+        <Drawer.Backdrop className="qm-sheet-barrier" />
+        <Drawer.Viewport
+          ref={viewport}
+          className="qm-sheet-viewport"
+          style={{ "--qm-keyboard-inset": `${keyboardInset}px` } as CSSProperties}
+        >
+          <Drawer.Popup
+            className="qm-sheet"
+            data-full-height={options.fullHeight || resize !== null || undefined}
+            data-resizable={resize !== null || undefined}
+            data-resizing={resizing || undefined}
+            style={sized}
+            aria-label={options.label}
+          >
+            <ResizeContext.Provider value={resize}>
+              <LayerScope layer={layer} />
+            </ResizeContext.Provider>
+          </Drawer.Popup>
+        </Drawer.Viewport>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+/** Draws every open sheet, the newest on top. */
+export default function SheetFrames({ sheets }: { sheets: Layer[] }) {
+  const keyboardInset = useKeyboardInset();
+  return sheets.map((layer) => <OneSheet key={layer.id} layer={layer} keyboardInset={keyboardInset} />);
+}
