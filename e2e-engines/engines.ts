@@ -95,6 +95,21 @@ export interface InjectingProxy {
  * Passes everything to the server at `target` unchanged, except that each HTML page gets the in-page script
  * first in its head, so that errors thrown while the app starts are noted too.
  */
+/**
+ * WebKit's driver runs the test's scripts as strings evaluated in the page, which the app's content policy
+ * forbids: here the page's policy also allows `'unsafe-eval'`, and nothing else changes. The policy as served
+ * is held to in the Chromium journeys, where any report of it fails a journey.
+ */
+function driverPolicy(policy: string | string[] | undefined): Record<string, string> {
+  if (typeof policy !== "string") return {};
+  return {
+    "content-security-policy": policy.replace(
+      /(^|;\s*)script-src ([^;]*)/,
+      (_all, lead: string, sources: string) => `${lead}script-src ${sources} 'unsafe-eval'`,
+    ),
+  };
+}
+
 export async function startInjectingProxy(target: string): Promise<InjectingProxy> {
   const script = await pageScript();
   const upstream = new URL(target);
@@ -131,6 +146,7 @@ export async function startInjectingProxy(target: string): Promise<InjectingProx
           const { "content-length": _length, "transfer-encoding": _chunked, ...rest } = answer.headers;
           outgoing.writeHead(answer.statusCode ?? 502, {
             ...rest,
+            ...driverPolicy(rest["content-security-policy"]),
             "content-length": Buffer.byteLength(page),
           });
           outgoing.end(page);

@@ -34,6 +34,12 @@ addEventListener("error", (event) =>
   note(`page error: ${event.message} (${event.filename}:${event.lineno})${describe(event.error)}`),
 );
 addEventListener("unhandledrejection", (event) => note(`unhandled rejection: ${describe(event.reason)}`));
+// The app's content policy holds in these engines too: anything it blocks is a fault of the app.
+addEventListener("securitypolicyviolation", (event) =>
+  note(
+    `content policy: ${event.violatedDirective} blocked ${event.blockedURI || "an inline script or style"}`,
+  ),
+);
 const consoleError = console.error.bind(console);
 console.error = (...args: unknown[]) => {
   note(`console: ${args.map(describe).join(" ")}`);
