@@ -1,27 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, request as forward, type Server } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { writeWav } from "../test-support/wav.ts";
-import { type OwnServer, startOwnServer } from "./own-server.ts";
-import { bottomBar, demo, expect, submitSignIn, test } from "./support.ts";
+import { bottomBar, demo, expect, ownServerForFile, submitSignIn, test } from "./support.ts";
 
-let server: OwnServer;
-let data: string;
-let files: string;
-
-test.beforeAll(async () => {
-  data = mkdtempSync(join(tmpdir(), "quillmark-e2e-faults-"));
-  files = mkdtempSync(join(tmpdir(), "quillmark-e2e-faults-files-"));
-  server = await startOwnServer(data);
-});
-
-test.afterAll(async () => {
-  await server.stop();
-  rmSync(data, { recursive: true, force: true });
-  rmSync(files, { recursive: true, force: true });
-});
+const own = ownServerForFile("faults");
 
 async function signIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
@@ -47,7 +30,7 @@ test("a start without a network keeps the session, and the tab loads by itself o
   consoleGuard,
 }) => {
   consoleGuard.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
-  await signIn(page, server.origin);
+  await signIn(page, own.server.origin);
   await page.route("**/api/**", (route) => route.abort("internetdisconnected"));
   await page.reload();
   // The home shell, not the sign-in screen: the session was only out of reach.
@@ -74,7 +57,7 @@ test("an upload whose answer is lost on the way, tried again, makes one meeting"
 }) => {
   consoleGuard.allow(/Failed to load resource|ERR_EMPTY_RESPONSE|ERR_CONNECTION/);
   // A proxy that forwards everything, but drops the answer of the first upload after the server has it all.
-  const upstream = new URL(server.origin);
+  const upstream = new URL(own.server.origin);
   let dropped = 0;
   const proxy: Server = createServer((incoming, outgoing) => {
     const isUpload = incoming.method === "POST" && incoming.url === "/api/meetings";
@@ -107,23 +90,23 @@ test("an upload whose answer is lost on the way, tried again, makes one meeting"
   await new Promise<void>((done) => proxy.listen(0, "127.0.0.1", done));
   const origin = `http://127.0.0.1:${(proxy.address() as { port: number }).port}`;
   try {
-    const before = await meetingCount(server.origin);
+    const before = await meetingCount(own.server.origin);
     await signIn(page, origin);
     await bottomBar(page).tab("Meetings").click();
     await page.getByRole("button", { name: "New meeting" }).click();
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("dialog").getByRole("button", { name: "Choose a recording" }).click();
-    await (await chooser).setFiles(writeWav(join(files, "Lost answer.wav"), 256 * 1024));
+    await (await chooser).setFiles(writeWav(join(own.files, "Lost answer.wav"), 256 * 1024));
     const sheet = page.getByRole("dialog");
     await expect(sheet.getByRole("button", { name: "Try the failed ones again" })).toBeVisible();
     expect(dropped).toBe(1);
     // The server already made the meeting; the retry is answered with it instead of a second one.
-    expect(await meetingCount(server.origin)).toBe(before + 1);
+    expect(await meetingCount(own.server.origin)).toBe(before + 1);
     await sheet.getByRole("button", { name: "Try the failed ones again" }).click();
     await expect(sheet.getByRole("heading", { name: "Uploaded" })).toBeVisible();
     await sheet.getByRole("button", { name: "Done" }).click();
     await expect(page.getByRole("button", { name: /^Lost answer, / })).toHaveCount(1);
-    expect(await meetingCount(server.origin)).toBe(before + 1);
+    expect(await meetingCount(own.server.origin)).toBe(before + 1);
   } finally {
     proxy.closeAllConnections();
     proxy.close();

@@ -1,45 +1,29 @@
 import { execFile } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { writeWav } from "../test-support/wav.ts";
-import { type OwnServer, startOwnServer } from "./own-server.ts";
-import { bottomBar, demo, expect, submitSignIn, test } from "./support.ts";
+import { bottomBar, demo, expect, ownServerForFile, submitSignIn, test } from "./support.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
-let server: OwnServer;
-let data: string;
-let folder: string;
-
-test.beforeAll(async () => {
-  data = mkdtempSync(join(tmpdir(), "quillmark-e2e-import-rec-"));
-  folder = mkdtempSync(join(tmpdir(), "quillmark-e2e-recordings-"));
-  server = await startOwnServer(data);
-});
-
-test.afterAll(async () => {
-  await server.stop();
-  rmSync(data, { recursive: true, force: true });
-  rmSync(folder, { recursive: true, force: true });
-});
+const own = ownServerForFile("import-rec");
 
 test("a recording in a folder imported while the server runs is listed as a meeting that reaches its summary", async ({
   page,
 }) => {
-  mkdirSync(join(folder, "calls"));
+  mkdirSync(join(own.files, "calls"));
   // Two seconds of 8 kHz 8-bit silence: the test speech engine hears its fixed sentences in anything.
-  writeWav(join(folder, "calls", "Quay crane briefing.wav"), 44 + 16_000);
-  writeWav(join(folder, "calls", "silence.wav"), 44);
-  const { stdout } = await promisify(execFile)("npm", ["run", "import", "--", join(folder, "calls")], {
+  writeWav(join(own.files, "calls", "Quay crane briefing.wav"), 44 + 16_000);
+  writeWav(join(own.files, "calls", "silence.wav"), 44);
+  const { stdout } = await promisify(execFile)("npm", ["run", "import", "--", join(own.files, "calls")], {
     cwd: root,
-    env: { ...process.env, QUILLMARK_DATA: data },
+    env: { ...process.env, QUILLMARK_DATA: own.data },
   }).catch((err: { stdout: string }) => err);
   expect(stdout).toMatch(/^added {4}.*Quay crane briefing\.wav: meeting "Quay crane briefing" \(0:02, /m);
   expect(stdout).toMatch(/^skipped {2}.*silence\.wav: a recording of 0 seconds$/m);
 
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${own.server.origin}/`);
   await submitSignIn(page, demo.email, demo.password);
   await bottomBar(page).tab("Meetings").click();
   const row = page.getByRole("button", { name: /^Quay crane briefing, / });

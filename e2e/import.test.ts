@@ -4,22 +4,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { basename, join, resolve } from "node:path";
 import { promisify } from "node:util";
-import type { Page } from "@playwright/test";
-import { expect, signIn, test } from "./support.ts";
+import { expect, searchDocuments, signIn, test } from "./support.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const fixtures = join(root, "app/src/test-fixtures/pdf");
-
-/** Searches from the documents tab and waits for the server's answer to that search. */
-async function search(page: Page, query: string): Promise<void> {
-  const answered = page.waitForResponse(
-    (response) => new URL(response.url()).pathname === "/api/search" && response.ok(),
-  );
-  const box = page.getByRole("searchbox", { name: "Search documents…" });
-  await box.fill(query);
-  await box.press("Enter");
-  await answered;
-}
 
 test("a folder of PDFs imported with one command while the server runs is searchable from the app at once", async ({
   page,
@@ -47,7 +35,7 @@ test("a folder of PDFs imported with one command while the server runs is search
   try {
     await signIn(page);
     // The server has answered this search once before the files arrive.
-    await search(page, "gefburn");
+    await searchDocuments(page, "gefburn");
     await expect(hit).toHaveCount(0);
 
     const { stdout } = await promisify(execFile)("npm", ["run", "import", "--", folder], {
@@ -65,18 +53,18 @@ test("a folder of PDFs imported with one command while the server runs is search
     expect(lines.at(-1)).toBe("3 files imported, 0 already in the workspace, 0 skipped.");
 
     // "Huardest gefburn" stands only in the four-page PDF.
-    await search(page, "gefburn");
+    await searchDocuments(page, "gefburn");
     await expect(hit).toHaveCount(1);
     await expect(
       page.getByRole("list").getByRole("button", { name: new RegExp(`(Lorem terms|Chapter) ${run}`) }),
     ).toHaveCount(0);
-    await search(page, "gubergren");
+    await searchDocuments(page, "gubergren");
     await expect(
       page.getByRole("list").getByRole("button", { name: new RegExp(` ${run}\\.pdf`) }),
     ).toHaveCount(2);
 
     // The imported file opens in the PDF view.
-    await search(page, "gefburn");
+    await searchDocuments(page, "gefburn");
     await hit.click();
     await expect(page.getByRole("heading", { level: 1, name })).toBeVisible();
     await expect(page.getByRole("img", { name: /^Page 1 of 4/ })).toHaveAttribute("data-drawn");

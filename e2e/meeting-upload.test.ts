@@ -1,35 +1,19 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page, Route } from "@playwright/test";
 import { writeWav } from "../test-support/wav.ts";
-import { type OwnServer, startOwnServer } from "./own-server.ts";
-import { bottomBar, demo, expect, submitSignIn, test } from "./support.ts";
+import { startOwnServer } from "./own-server.ts";
+import { bottomBar, demo, expect, ownServerForFile, submitSignIn, test } from "./support.ts";
 
 // One server for this file: it runs the test speech command, and one journey stops it mid-upload.
-let server: OwnServer;
-let data: string;
-let files: string;
+const own = ownServerForFile("upload");
 
 /** A PCM WAV file of about `bytes` bytes: a header the server takes for audio, then silence. */
 function wav(name: string, bytes = 64 * 1024): string {
-  return writeWav(join(files, name), bytes);
+  return writeWav(join(own.files, name), bytes);
 }
 
-test.beforeAll(async () => {
-  data = mkdtempSync(join(tmpdir(), "quillmark-e2e-upload-"));
-  files = mkdtempSync(join(tmpdir(), "quillmark-e2e-files-"));
-  server = await startOwnServer(data);
-});
-
-test.afterAll(async () => {
-  await server.stop();
-  rmSync(data, { recursive: true, force: true });
-  rmSync(files, { recursive: true, force: true });
-});
-
 async function signIn(page: Page): Promise<void> {
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${own.server.origin}/`);
   await submitSignIn(page, demo.email, demo.password);
   await expect(bottomBar(page).tab("Documents")).toBeVisible();
 }
@@ -106,7 +90,7 @@ test("a picked file becomes a meeting; a written note, a dictated note and a cli
 });
 
 test("一個超過上限嘅檔案即刻被拒，乜都冇傳出去", async ({ page }) => {
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${own.server.origin}/`);
   await page.getByRole("button", { name: "繁中" }).click();
   await page.getByLabel("電郵").fill(demo.email);
   await page.getByLabel("密碼").fill(demo.password);
@@ -149,13 +133,13 @@ test("the server stopped mid-upload: the connection message, then a retry makes 
   const sheet = await pick(page, wav("Dropped standup.wav", 8 * 1024 * 1024));
   const row = sheet.getByRole("listitem").filter({ hasText: "Dropped standup" });
   await expect(row.getByText(/^Sending · [1-9][\d.]* (KB|MB) \/ 8\.0 MB$/)).toBeVisible();
-  await server.kill();
+  await own.server.kill();
 
   await expect(
     row.getByText("Could not reach the server. Check the connection and try again."),
   ).toBeVisible();
   await expect(sheet.getByRole("heading", { name: "Some recordings did not upload" })).toBeVisible();
-  server = await startOwnServer(data, { port: server.port });
+  own.server = await startOwnServer(own.data, { port: own.server.port });
   await line(-1);
   await sheet.getByRole("button", { name: "Try the failed ones again" }).click();
   await expect(sheet.getByRole("heading", { name: "Uploaded" })).toBeVisible();
@@ -166,7 +150,7 @@ test("the server stopped mid-upload: the connection message, then a retry makes 
   await expect(page.getByRole("button", { name: /^Dropped standup, / })).toHaveCount(1);
   // The list is what the server holds: ask it directly as well.
   const token = await page.evaluate(() => localStorage.getItem("access_token"));
-  const listed = await page.request.get(`${server.origin}/api/meetings`, {
+  const listed = await page.request.get(`${own.server.origin}/api/meetings`, {
     headers: { authorization: `Bearer ${token}`, "X-DLP-Client": "mobile" },
   });
   const titles = ((await listed.json()) as { meetings: { title: string }[] }).meetings.map((m) => m.title);

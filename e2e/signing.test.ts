@@ -1,19 +1,8 @@
 import type { Page } from "@playwright/test";
-import { expect, literal, signIn, test } from "./support.ts";
+import { expect, literal, searchDocuments, signIn, test } from "./support.ts";
 
 const pdfName = "Data Retention Policy v3.2.pdf";
 const signedName = "Data Retention Policy v3.2 (signed).pdf";
-
-/** Searches from the documents tab and waits for the server's answer. */
-async function search(page: Page, query: string): Promise<void> {
-  const answered = page.waitForResponse(
-    (response) => new URL(response.url()).pathname === "/api/search" && response.ok(),
-  );
-  const box = page.getByRole("searchbox", { name: "Search documents…" });
-  await box.fill(query);
-  await box.press("Enter");
-  await answered;
-}
 
 const hit = (page: Page, name: string) =>
   page.getByRole("list").getByRole("button", { name: new RegExp(`^${literal(name)}`) });
@@ -34,7 +23,7 @@ test("two signers sign through their links, and the signed PDF joins the documen
 }) => {
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
   await signIn(page);
-  await search(page, "Data Retention Policy");
+  await searchDocuments(page, "Data Retention Policy");
   await hit(page, pdfName).first().click();
   await expect(page.getByRole("heading", { level: 1, name: pdfName })).toBeVisible();
 
@@ -70,7 +59,7 @@ test("two signers sign through their links, and the signed PDF joins the documen
 
   await sheet.getByRole("button", { name: "Done" }).click();
   await page.getByRole("button", { name: "Back" }).click();
-  await search(page, "Data Retention Policy");
+  await searchDocuments(page, "Data Retention Policy");
   await expect(hit(page, signedName)).toBeVisible();
   await hit(page, signedName).click();
   await expect(page.getByRole("heading", { level: 1, name: signedName })).toBeVisible();

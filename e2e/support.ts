@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 
 import { demo } from "./demo-account.ts";
+import { type OwnServer, startOwnServer } from "./own-server.ts";
 
 export { demo };
 
@@ -114,3 +118,34 @@ export const signInChinese: SignInLanguage = {
 
 /** `text` as a regular expression that matches it letter for letter. */
 export const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** Searches from the documents tab as typed by a person, and waits for the server's answer. */
+export async function searchDocuments(page: Page, query: string): Promise<void> {
+  const answered = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === "/api/search" && response.ok(),
+  );
+  const box = page.getByRole("searchbox", { name: "Search documents…" });
+  await box.fill(query);
+  await box.press("Enter");
+  await answered;
+}
+
+/**
+ * For a file whose journeys share a reference server of their own (the journeys' settings): started with a
+ * fresh data folder before its first journey, stopped and removed after its last, with a scratch folder for
+ * the files the journeys make. Read the members inside the journeys.
+ */
+export function ownServerForFile(name: string): { server: OwnServer; data: string; files: string } {
+  const own = { server: undefined as unknown as OwnServer, data: "", files: "" };
+  test.beforeAll(async () => {
+    own.data = mkdtempSync(join(tmpdir(), `quillmark-e2e-${name}-`));
+    own.files = mkdtempSync(join(tmpdir(), `quillmark-e2e-${name}-files-`));
+    own.server = await startOwnServer(own.data);
+  });
+  test.afterAll(async () => {
+    await own.server?.stop();
+    rmSync(own.data, { recursive: true, force: true });
+    rmSync(own.files, { recursive: true, force: true });
+  });
+  return own;
+}

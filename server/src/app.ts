@@ -114,12 +114,14 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
       fail(503, "The server is restarting. Try again in a moment.");
     }
     inFlight.add(request);
-    // "close" comes for an answer sent and for a client gone alike.
-    reply.raw.once("close", () => {
-      inFlight.delete(request);
-      if (inFlight.size === 0) for (const finish of [...settled]) finish();
-    });
   });
+  // An answer sent, or a client gone before it: either way the request has ended.
+  const ended = async (request: unknown) => {
+    if (!inFlight.delete(request)) return;
+    if (inFlight.size === 0) for (const finish of [...settled]) finish();
+  };
+  app.addHook("onResponse", ended);
+  app.addHook("onRequestAbort", ended);
   app.decorateRequest("user", null);
   app.decorateRequest("tokenHash", null);
   installErrorHandler(app);
