@@ -312,5 +312,29 @@ export function buildMeetings(now: Date): DemoMeeting[] {
   ];
   return meetings
     .sort((a, b) => b.created.getTime() - a.created.getTime())
-    .map(({ created, ...meeting }) => ({ ...meeting, createdAt: created.toISOString() }));
+    .map(({ created, ...meeting }) => ({
+      ...meeting,
+      summaryMd: asPlainText(meeting.summaryMd),
+      createdAt: created.toISOString(),
+    }));
+}
+
+/**
+ * The summaries above are written as their authors wrote them; the app shows a summary as plain text, like the
+ * ones the server writes: no title (the meeting's own is above it), headings as lines of their own, "•" points.
+ */
+export function asPlainText(summary: string): string {
+  return summary
+    .split("\n")
+    .filter((line, i) => !(i === 0 && /^# /.test(line)))
+    .map((line) =>
+      line
+        .replace(/^#{1,6}\s+/, "")
+        .replace(/^\s*[-*]\s+\[[ xX]\]\s+/, "• ")
+        .replace(/^\s*[-*]\s+/, "• ")
+        .replace(/\*\*(.+?)\*\*/g, "$1"),
+    )
+    .join("\n")
+    .replace(/\n{3,}/g, "\n\n")
+    .trim();
 }

@@ -105,7 +105,9 @@ describe("demo meetings", () => {
           m.transcript.split(/\s+/).length + (m.transcript.match(/\p{Script=Han}/gu)?.length ?? 0),
           m.title,
         ).toBeGreaterThan(100);
-        expect(m.summaryMd, m.title).toMatch(/^# .+\n[\s\S]*^## [\s\S]*^- /m);
+        // Plain text, as the app shows it: points, no Markdown marks.
+        expect(m.summaryMd, m.title).toMatch(/^• /m);
+        expect(m.summaryMd, m.title).not.toMatch(/^#|\*\*|^\s*- /m);
         expect(m.durationSecs, m.title).toBeGreaterThan(0);
       }
     }
