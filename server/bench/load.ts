@@ -103,7 +103,8 @@ async function main(): Promise<void> {
     ).jobs;
     const pdf = jobs.find((j) => j.file_name.endsWith(".pdf")) ?? jobs[0];
     if (!pdf) throw new Error("the demo workspace has no documents");
-    const json = { ...auth, accept: "application/json" };
+    // As a phone asks: its answers come compressed, which the server pays for.
+    const json = { ...auth, accept: "application/json", "accept-encoding": "br, gzip" };
 
     const reads = autocannon({
       url,

@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
+import { constants as zlibConstants } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyMultipart from "@fastify/multipart";
@@ -153,6 +154,10 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     globalDecompression: false,
     threshold: 1024,
     encodings: ["br", "gzip"],
+    // Answers made per request: brotli's default (its top quality) costs many times the CPU and memory of a
+    // middle one for a few per cent of size, and under load the memory does not come back.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
   });
   app.addHook("onSend", async (request, reply) => {
     reply.header("x-content-type-options", "nosniff");
