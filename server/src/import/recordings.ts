@@ -9,7 +9,7 @@ import { parseFile } from "music-metadata";
 import { safeFileName } from "../files.ts";
 import { audioDurationSecs, looksLikeAudio } from "../processing/index.ts";
 import { newId } from "../security.ts";
-import type { Meeting, Store } from "../store/index.ts";
+import { type Meeting, pendingMeeting, type Store } from "../store/index.ts";
 import { UnreadableFile } from "./extract.ts";
 
 /**
@@ -136,19 +136,9 @@ export async function importRecording(
     await copyFile(path, join(dataDir, audioPath));
     const createdAt = (await recordedAt(path, (await stat(path)).mtime)).toISOString();
     store.transaction(() => {
-      store.meetings.add({
-        id,
-        title: titleOf(fileName),
-        status: "pending",
-        durationSecs,
-        transcript: null,
-        summaryMd: null,
-        errorMessage: null,
-        audioPath,
-        summaryStale: true,
-        createdAt,
-        addenda: [],
-      });
+      store.meetings.add(
+        pendingMeeting({ id, title: titleOf(fileName), durationSecs, audioPath, createdAt }),
+      );
       store.meetingHashes.record(hash, id);
       store.pendingWrites.done(pending);
     });

@@ -9,7 +9,7 @@ import { type ReceivedFile, receiveForm } from "../http/upload.ts";
 import { audioDurationSecs, looksLikeAudio } from "../processing/index.ts";
 import type { MeetingQueue } from "../processing/queue.ts";
 import { newId } from "../security.ts";
-import type { Meeting, Store } from "../store/index.ts";
+import { type Meeting, pendingMeeting, type Store } from "../store/index.ts";
 
 export const meetingJson = (m: Meeting) => ({
   meeting_id: m.id,
@@ -117,19 +117,15 @@ export function meetingRoutes(app: FastifyInstance, store: Store, queue: Meeting
       await keep(file, id, audioPath);
       const durationSecs = await audioDurationSecs(join(config.dataDir, audioPath)).catch(() => null);
       store.transaction(() => {
-        store.meetings.add({
-          id,
-          title: titleFrom(form.fields.title, file.fileName),
-          status: "pending",
-          durationSecs,
-          transcript: null,
-          summaryMd: null,
-          errorMessage: null,
-          audioPath,
-          summaryStale: true,
-          createdAt: new Date().toISOString(),
-          addenda: [],
-        });
+        store.meetings.add(
+          pendingMeeting({
+            id,
+            title: titleFrom(form.fields.title, file.fileName),
+            durationSecs,
+            audioPath,
+            createdAt: new Date().toISOString(),
+          }),
+        );
         if (key !== undefined && !store.idempotencyKeys.claim(userId, "meeting", key, id))
           throw new KeyTaken();
         store.pendingWrites.done(folder);

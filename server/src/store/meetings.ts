@@ -31,6 +31,21 @@ export type NewMeeting = Omit<Meeting, "addenda"> & {
   addenda: { kind: string; body: string; audioPath?: string | null; state?: Addendum["state"] }[];
 };
 
+/** A new recording's meeting, waiting for the queue: nothing known of it but its recording. */
+export function pendingMeeting(
+  fields: Pick<Meeting, "id" | "title" | "durationSecs" | "audioPath" | "createdAt">,
+): NewMeeting {
+  return {
+    ...fields,
+    status: "pending",
+    transcript: null,
+    summaryMd: null,
+    errorMessage: null,
+    summaryStale: true,
+    addenda: [],
+  };
+}
+
 interface MeetingRow {
   id: string;
   title: string;
