@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import autocannon from "autocannon";
+import { wavHeader } from "../../test-support/wav.ts";
 
 const seconds = Number(process.env.QUILLMARK_LOAD_SECONDS ?? 60);
 const warmUpSeconds = Math.min(20, Math.floor(seconds / 3));
@@ -14,23 +15,9 @@ const uploadBytes = 5 * 1024 * 1024;
 const demo = { email: "demo@example.com", password: "load-test-password" };
 const serverRoot = resolve(import.meta.dirname, "..");
 
-function wav(bytes: number): Buffer {
-  const dataSize = bytes - 44;
-  const b = Buffer.alloc(bytes);
-  b.write("RIFF", 0);
-  b.writeUInt32LE(36 + dataSize, 4);
-  b.write("WAVEfmt ", 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(16_000, 24);
-  b.writeUInt32LE(32_000, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write("data", 36);
-  b.writeUInt32LE(dataSize, 40);
-  return b;
-}
+/** A 16 kHz mono 16-bit WAV of `bytes` bytes in all: the header, then silence. */
+const wav = (bytes: number) =>
+  Buffer.concat([wavHeader(bytes, { rate: 16_000, bits: 16 }), Buffer.alloc(bytes - 44)]);
 
 function startServer(data: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {

@@ -1,3 +1,5 @@
+// Rows like the meetings list's own, with their styles.
+import "../theme/meetings.css";
 import "../theme/unsent-recordings.css";
 import { Drawer } from "@base-ui/react/drawer";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -175,19 +177,19 @@ export function UnsentRecordings({ api, onUploaded }: UnsentRecordingsProps) {
   return (
     <section className="qm-unsent" aria-label={tr("unsent.section")}>
       <QmSectionLabel text={tr("unsent.section")} />
-      <ul className="qm-unsent-rows">
+      <ul className="qm-meetings-rows">
         {unsent.map((item) => {
           const time = timeText(locale, item);
           return (
             <li key={item.file.path}>
               <QmPaperPanel inset={[12, 14]}>
-                <div className="qm-unsent-row">
-                  <span className="qm-unsent-tile" aria-hidden="true">
+                <div className="qm-meeting-row">
+                  <span className="qm-meeting-tile" data-unsent="" aria-hidden="true">
                     <Icon name={item.kind === "note" ? "mic" : "graphicEq"} size={20} />
                   </span>
-                  <span className="qm-unsent-text">
-                    <span className="qm-unsent-title">{time}</span>
-                    <span className="qm-unsent-subtitle">
+                  <span className="qm-meeting-text">
+                    <span className="qm-meeting-title">{time}</span>
+                    <span className="qm-meeting-subtitle">
                       {tr(item.kind === "note" ? "unsent.note" : "unsent.recording")} ·{" "}
                       {prettySize(item.size)}
                     </span>
