@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import type { Api, Doc, JsonObject, PreviewBytes } from "../api";
 import { textOf } from "../api/wire";
 import { tr, useQmLocale } from "../l10n";
+import { failureText } from "../widgets/failure-text";
 import { Icon } from "../widgets/icons";
 import { useLayer } from "../widgets/page-stack";
 import { PdfView } from "../widgets/pdf-view";
@@ -19,7 +20,6 @@ import {
 import { QmTooltip } from "../widgets/tooltip";
 import { showAssistant } from "./assistant";
 import { ShareSheet } from "./share-sheet";
-import { failureText } from "./sign-in";
 import { SignRequestSheet } from "./sign-request-sheet";
 
 export interface DocumentDetailScreenProps {

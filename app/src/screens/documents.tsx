@@ -5,6 +5,7 @@ import { tr, useQmLocale } from "../l10n";
 import { onReconnect, platform } from "../platform";
 import { qmPaperTheme } from "../theme";
 import { DocumentGridTile, FileIconTile, SelectToggle } from "../widgets/document-tile";
+import { failureText } from "../widgets/failure-text";
 import { useEndToStartSwipe, usePress } from "../widgets/gestures";
 import { Icon } from "../widgets/icons";
 import { push } from "../widgets/page-stack";
@@ -24,7 +25,6 @@ import { WindowedList } from "../widgets/windowed";
 import { showAssistant } from "./assistant";
 import { DocumentDetailScreen } from "./document-detail";
 import { ShareSheet } from "./share-sheet";
-import { failureText } from "./sign-in";
 
 /** The preference that remembers the list or grid choice. */
 export const viewModeKey = "documents_view_mode";

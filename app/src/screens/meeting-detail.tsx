@@ -4,6 +4,7 @@ import type { Api, Meeting } from "../api";
 import { audioExtensions } from "../audio-formats";
 import { tr, useQmLocale } from "../l10n";
 import { type AppFile, type AudioRecorder, platform } from "../platform";
+import { failureText } from "../widgets/failure-text";
 import { Icon } from "../widgets/icons";
 import { useLayer } from "../widgets/page-stack";
 import { showSnackBar } from "../widgets/snack-bar";
@@ -12,7 +13,6 @@ import { QmTooltip } from "../widgets/tooltip";
 import { discardUploaded, holdFile, newUploadKey, noteBelongsTo, uploadKeyFor } from "../widgets/upload-keys";
 import { MeetingReader } from "./meeting-reader";
 import { saidRecorderUnavailable } from "./recorder-unavailable";
-import { failureText } from "./sign-in";
 
 export interface MeetingDetailScreenProps {
   api: Api;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiException, Meeting } from "../api";
 import { QmLocale, qmLocale } from "../l10n";
+import { failureText } from "../widgets/failure-text";
 import {
   dayLabel,
   daysWithMeetings,
@@ -13,7 +14,6 @@ import {
   visibleMeetings,
   weekdayLabels,
 } from "./meetings-model";
-import { failureText } from "./sign-in";
 
 const meeting = (json: Record<string, unknown>) => Meeting.fromJson({ meeting_id: "m", ...json });
 

@@ -4,6 +4,7 @@ import type { Api, Meeting } from "../api";
 import { audioExtensions } from "../audio-formats";
 import { tr, useQmLocale } from "../l10n";
 import { type AppFile, type AudioRecorder, onReconnect, platform } from "../platform";
+import { failureText } from "../widgets/failure-text";
 import { Icon } from "../widgets/icons";
 import { MeetingCalendar } from "../widgets/meeting-calendar";
 import { push } from "../widgets/page-stack";
@@ -29,7 +30,6 @@ import {
   weekdayLabels,
 } from "./meetings-model";
 import { saidRecorderUnavailable } from "./recorder-unavailable";
-import { failureText } from "./sign-in";
 
 let reloadCount = 0;
 const reloadListeners = new Set<() => void>();

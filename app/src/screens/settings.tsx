@@ -4,9 +4,9 @@ import { tr, useQmLocale } from "../l10n";
 import { QmLanguageSwitch } from "../l10n/language-switch";
 import { onReconnect } from "../platform";
 import "../theme/settings.css";
+import { failureText } from "../widgets/failure-text";
 import { Icon, type IconName } from "../widgets/icons";
 import { QmBrandTile, QmButton, QmButtonKind, QmPaperPanel, QmSectionLabel } from "../widgets/surfaces";
-import { failureText } from "./sign-in";
 
 export interface SettingsScreenProps {
   api: Pick<Api, "me" | "signOut" | "baseUrl">;

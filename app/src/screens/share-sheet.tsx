@@ -4,13 +4,13 @@ import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import type { Api, Doc, ShareLink } from "../api";
 import { tr, useQmLocale } from "../l10n";
 import { platform } from "../platform";
+import { failureText } from "../widgets/failure-text";
 import { Icon } from "../widgets/icons";
 import { useLayer } from "../widgets/page-stack";
 import { showSheet } from "../widgets/sheet";
 import { showSnackBar } from "../widgets/snack-bar";
 import { QmButton, QmButtonKind } from "../widgets/surfaces";
 import { QmTextField } from "../widgets/text-field";
-import { failureText } from "./sign-in";
 
 /** The lifetimes offered, in hours, with their labels. */
 const lifetimes = [

@@ -3,6 +3,7 @@ import type { Api } from "../api";
 import { tr, useQmLocale } from "../l10n";
 import { QmLanguageSwitch } from "../l10n/language-switch";
 import "../theme/sign-in.css";
+import { failureText } from "../widgets/failure-text";
 import { Icon } from "../widgets/icons";
 import { QmBrandTile, QmButton, QmButtonKind, QmPanel } from "../widgets/surfaces";
 import { QmTextField } from "../widgets/text-field";
@@ -11,12 +12,6 @@ export interface SignInScreenProps {
   api: Pick<Api, "signIn">;
   /** Called once a sign-in has succeeded and the session is stored. */
   onSignedIn: () => void;
-}
-
-/** The text of a failure as shown to the person: the server's own message for a refusal. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
 }
 
 /** Asks the browser's password manager to keep the pair, where it offers that. */

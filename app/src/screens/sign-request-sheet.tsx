@@ -2,6 +2,7 @@ import "../theme/document-detail.css";
 import { type FormEvent, useRef, useState } from "react";
 import type { Api, Doc, Signer, SignerRequest } from "../api";
 import { tr, useQmLocale } from "../l10n";
+import { failureText } from "../widgets/failure-text";
 import { Icon } from "../widgets/icons";
 import { useLayer } from "../widgets/page-stack";
 import { showSheet } from "../widgets/sheet";
@@ -9,7 +10,6 @@ import { QmButton, QmButtonKind, QmPanel } from "../widgets/surfaces";
 import { QmTextField } from "../widgets/text-field";
 import { QmTooltip } from "../widgets/tooltip";
 import { copyAndSay, useStillOpen } from "./share-sheet";
-import { failureText } from "./sign-in";
 
 interface SignerRow {
   /** Stable across renders; rows are only ever appended. */
