@@ -1,11 +1,11 @@
 import "./theme/frame.css";
 import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { SignInScreen } from "./account/sign-in";
 import { Api, ApiException } from "./api";
 import { restoreLocale, tr, useQmLocale } from "./l10n";
 import { onReconnect } from "./platform/connectivity";
 import { recordFatal } from "./platform/crash-reporting";
 import type { SharedIntake } from "./screens/home";
-import { SignInScreen } from "./screens/sign-in";
 import { quillMarkTheme } from "./theme";
 import { Contained, PageStackHost, resetLayers, usePageOnTop } from "./widgets/page-stack";
 import { SheetHost } from "./widgets/sheet";

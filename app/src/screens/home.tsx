@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { SettingsScreen } from "../account/settings";
 import type { Api } from "../api";
 import { QmBottomBar, type QmDest } from "../widgets/bottom-bar";
 import { Contained } from "../widgets/page-stack";
@@ -7,7 +8,6 @@ import { preloadSnackBars } from "../widgets/snack-bar";
 import { showAssistant } from "./assistant";
 import { DocumentsScreen } from "./documents";
 import { MeetingsScreen } from "./meetings";
-import { SettingsScreen } from "./settings";
 
 /** The bar's destinations, in tab order: documents, meetings, settings. */
 export const destinations: readonly QmDest[] = [

@@ -2,7 +2,7 @@ import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState } from 
 import type { Api } from "../api";
 import { tr, useQmLocale } from "../l10n";
 import { QmLanguageSwitch } from "../l10n/language-switch";
-import "../theme/sign-in.css";
+import "./sign-in.css";
 import { failureText } from "../widgets/failure-text";
 import { Icon } from "../widgets/icons";
 import { QmBrandTile, QmButton, QmButtonKind, QmPanel } from "../widgets/surfaces";

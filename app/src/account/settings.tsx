@@ -3,7 +3,7 @@ import type { Api, Session } from "../api";
 import { tr, useQmLocale } from "../l10n";
 import { QmLanguageSwitch } from "../l10n/language-switch";
 import { onReconnect } from "../platform";
-import "../theme/settings.css";
+import "./settings.css";
 import { failureText } from "../widgets/failure-text";
 import { Icon, type IconName } from "../widgets/icons";
 import { QmBrandTile, QmButton, QmButtonKind, QmPaperPanel, QmSectionLabel } from "../widgets/surfaces";
