@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Api, Doc, Meeting } from "../api";
+import { showAssistant } from "../assistant";
 import {
   type FakeAnswer,
   FakeHttpClient,
@@ -19,7 +20,6 @@ import { PageStackHost, push, resetLayers } from "../widgets/page-stack";
 import { SheetHost } from "../widgets/sheet";
 import { SnackBarHost } from "../widgets/snack-bar";
 import { TooltipHost } from "../widgets/tooltip";
-import { showAssistant } from "./assistant";
 import { DocumentDetailScreen } from "./document-detail";
 import { DocumentsScreen, viewModeKey } from "./documents";
 import { MeetingDetailScreen } from "./meeting-detail";

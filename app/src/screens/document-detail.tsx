@@ -3,6 +3,7 @@ import "../theme/document-detail.css";
 import { useEffect, useState } from "react";
 import type { Api, Doc, JsonObject, PreviewBytes } from "../api";
 import { textOf } from "../api/wire";
+import { showAssistant } from "../assistant";
 import { tr, useQmLocale } from "../l10n";
 import { failureText } from "../widgets/failure-text";
 import { Icon } from "../widgets/icons";
@@ -18,7 +19,6 @@ import {
   QmSpinner,
 } from "../widgets/surfaces";
 import { QmTooltip } from "../widgets/tooltip";
-import { showAssistant } from "./assistant";
 import { ShareSheet } from "./share-sheet";
 import { SignRequestSheet } from "./sign-request-sheet";
 

@@ -1,6 +1,7 @@
 import "../theme/documents.css";
 import { type FormEvent, memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { Api, Doc } from "../api";
+import { showAssistant } from "../assistant";
 import { tr, useQmLocale } from "../l10n";
 import { onReconnect, platform } from "../platform";
 import { qmPaperTheme } from "../theme";
@@ -22,7 +23,6 @@ import {
 } from "../widgets/surfaces";
 import { QmTooltip } from "../widgets/tooltip";
 import { WindowedList } from "../widgets/windowed";
-import { showAssistant } from "./assistant";
 import { DocumentDetailScreen } from "./document-detail";
 import { ShareSheet } from "./share-sheet";
 

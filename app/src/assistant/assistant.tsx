@@ -1,5 +1,5 @@
 import "../theme/frame.css";
-import "../theme/assistant.css";
+import "./assistant.css";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import type { Api } from "../api";
 import { tr } from "../l10n";
