@@ -91,7 +91,7 @@ describe("every text the app shows comes from the tables", () => {
   const files = appFiles();
   test("the scan reads the screens and widgets", () => {
     const names = files.map((file) => relative(source, file));
-    expect(names).toEqual(expect.arrayContaining(["screens/documents.tsx", "widgets/pdf-view.tsx"]));
+    expect(names).toEqual(expect.arrayContaining(["documents/documents.tsx", "documents/pdf-view.tsx"]));
   });
 
   test("no file outside l10n/ holds a text of its own", () => {

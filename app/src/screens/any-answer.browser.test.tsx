@@ -5,6 +5,8 @@ import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Api, Doc, Meeting } from "../api";
 import { showAssistant } from "../assistant";
+import { DocumentDetailScreen } from "../documents/document-detail";
+import { DocumentsScreen, viewModeKey } from "../documents/documents";
 import {
   type FakeAnswer,
   FakeHttpClient,
@@ -20,8 +22,6 @@ import { PageStackHost, push, resetLayers } from "../widgets/page-stack";
 import { SheetHost } from "../widgets/sheet";
 import { SnackBarHost } from "../widgets/snack-bar";
 import { TooltipHost } from "../widgets/tooltip";
-import { DocumentDetailScreen } from "./document-detail";
-import { DocumentsScreen, viewModeKey } from "./documents";
 import { MeetingDetailScreen } from "./meeting-detail";
 import { MeetingsScreen } from "./meetings";
 

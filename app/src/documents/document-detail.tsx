@@ -1,5 +1,5 @@
 import "../theme/frame.css";
-import "../theme/document-detail.css";
+import "./document-detail.css";
 import { useEffect, useState } from "react";
 import type { Api, Doc, JsonObject, PreviewBytes } from "../api";
 import { textOf } from "../api/wire";
@@ -8,7 +8,6 @@ import { tr, useQmLocale } from "../l10n";
 import { failureText } from "../widgets/failure-text";
 import { Icon } from "../widgets/icons";
 import { useLayer } from "../widgets/page-stack";
-import { PdfView } from "../widgets/pdf-view";
 import {
   isMeaningfulLabel,
   prettyLabel,
@@ -19,6 +18,7 @@ import {
   QmSpinner,
 } from "../widgets/surfaces";
 import { QmTooltip } from "../widgets/tooltip";
+import { PdfView } from "./pdf-view";
 import { ShareSheet } from "./share-sheet";
 import { SignRequestSheet } from "./sign-request-sheet";
 

@@ -1,11 +1,10 @@
-import "../theme/documents.css";
+import "./documents.css";
 import { type FormEvent, memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { Api, Doc } from "../api";
 import { showAssistant } from "../assistant";
 import { tr, useQmLocale } from "../l10n";
 import { onReconnect, platform } from "../platform";
 import { qmPaperTheme } from "../theme";
-import { DocumentGridTile, FileIconTile, SelectToggle } from "../widgets/document-tile";
 import { failureText } from "../widgets/failure-text";
 import { useEndToStartSwipe, usePress } from "../widgets/gestures";
 import { Icon } from "../widgets/icons";
@@ -24,6 +23,7 @@ import {
 import { QmTooltip } from "../widgets/tooltip";
 import { WindowedList } from "../widgets/windowed";
 import { DocumentDetailScreen } from "./document-detail";
+import { DocumentGridTile, FileIconTile, SelectToggle } from "./document-tile";
 import { ShareSheet } from "./share-sheet";
 
 /** The preference that remembers the list or grid choice. */

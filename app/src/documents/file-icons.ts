@@ -1,4 +1,4 @@
-import type { IconName } from "./widgets/icons";
+import type { IconName } from "../widgets/icons";
 
 const byExtension: readonly (readonly [readonly string[], IconName])[] = [
   [["jpg", "jpeg", "png", "gif", "webp"], "image"],

@@ -1,4 +1,4 @@
-import "../theme/document-detail.css";
+import "./document-detail.css";
 import { type FormEvent, useRef, useState } from "react";
 import type { Api, Doc, Signer, SignerRequest } from "../api";
 import { tr, useQmLocale } from "../l10n";

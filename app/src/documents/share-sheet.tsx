@@ -1,4 +1,4 @@
-import "../theme/document-detail.css";
+import "./document-detail.css";
 import { Switch } from "@base-ui/react/switch";
 import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import type { Api, Doc, ShareLink } from "../api";

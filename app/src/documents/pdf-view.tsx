@@ -1,12 +1,12 @@
-import "../theme/pdf-view.css";
+import "./pdf-view.css";
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker, RenderTask } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { type FormEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { tr, useQmLocale } from "../l10n";
 import { qmPaperTheme } from "../theme";
-import { QmButton, QmButtonKind } from "./button";
-import { QmSpinner } from "./progress";
-import { QmTextField } from "./text-field";
+import { QmButton, QmButtonKind } from "../widgets/button";
+import { QmSpinner } from "../widgets/progress";
+import { QmTextField } from "../widgets/text-field";
 
 /*
  * A PDF held in memory, drawn by pdf.js: its pages stacked at the box's width, scrolled inside the box,

@@ -1,12 +1,12 @@
-import "../theme/documents.css";
+import "./documents.css";
 import type { Doc } from "../api";
-import { fileIcon } from "../file-icons";
 import { tr, useQmLocale } from "../l10n";
 import { qmPaperTheme } from "../theme";
-import { usePress } from "./gestures";
-import { Icon } from "./icons";
-import { isMeaningfulLabel, prettyLabel, splitName } from "./labels";
-import { QmTag } from "./surfaces";
+import { usePress } from "../widgets/gestures";
+import { Icon } from "../widgets/icons";
+import { isMeaningfulLabel, prettyLabel, splitName } from "../widgets/labels";
+import { QmTag } from "../widgets/surfaces";
+import { fileIcon } from "./file-icons";
 
 export interface FileIconTileProps {
   /** The file name the icon is chosen from. */

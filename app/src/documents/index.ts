@@ -1,0 +1,2 @@
+// What the shell may use of the documents feature: its tab.
+export { DocumentsScreen, type DocumentsScreenProps } from "./documents";
