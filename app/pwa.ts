@@ -1,7 +1,7 @@
 // The installable app: its web app manifest (with the share target for audio) and the service worker, built
 // from app/sw/sw.ts with the list of the built files it keeps for starts without a network.
 import { VitePWA } from "vite-plugin-pwa";
-import { shareTargetAccept, shareTargetAction, shareTargetField } from "./src/share-target.ts";
+import { shareTargetAccept, shareTargetAction, shareTargetField } from "./src/meetings/share-target.ts";
 
 /** The ground's darkest colour: the splash behind the icon and the system bars. */
 const groundColour = "#06231f";

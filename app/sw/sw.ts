@@ -2,12 +2,12 @@
 // the host side of the shared-files inbox, receiving the audio files other apps share into the app.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { keptName, shareTargetAction } from "../src/meetings/share-target";
 import {
   type ShareRefusal,
   sharedFilesArrivedMessage,
   shareRefusalParam,
 } from "../src/platform/host-channel";
-import { keptName, shareTargetAction } from "../src/share-target";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0] };
 

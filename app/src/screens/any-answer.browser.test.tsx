@@ -7,6 +7,8 @@ import { Api, Doc, Meeting } from "../api";
 import { showAssistant } from "../assistant";
 import { DocumentDetailScreen } from "../documents/document-detail";
 import { DocumentsScreen, viewModeKey } from "../documents/documents";
+import { MeetingDetailScreen } from "../meetings/meeting-detail";
+import { MeetingsScreen } from "../meetings/meetings";
 import {
   type FakeAnswer,
   FakeHttpClient,
@@ -22,8 +24,6 @@ import { PageStackHost, push, resetLayers } from "../widgets/page-stack";
 import { SheetHost } from "../widgets/sheet";
 import { SnackBarHost } from "../widgets/snack-bar";
 import { TooltipHost } from "../widgets/tooltip";
-import { MeetingDetailScreen } from "./meeting-detail";
-import { MeetingsScreen } from "./meetings";
 
 /*
  * Every screen survives any answer of the server: well-formed records with strange values, other JSON,

@@ -3,6 +3,8 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Api } from "../api";
 import { QmLocale, qmLocale } from "../l10n";
+import { MeetingsScreen } from "../meetings/meetings";
+import { SharedFiles } from "../meetings/shared-files";
 import {
   type AppFile,
   FakeHttpClient,
@@ -14,11 +16,9 @@ import {
   resetPlatform,
   sharedFilesChannelName,
 } from "../platform";
-import { SharedFiles } from "../shared-files";
 import { memoryHistory } from "../widgets/memory-history";
 import { resetLayers, setLayerHistory } from "../widgets/page-stack";
 import { SheetHost } from "../widgets/sheet";
-import { MeetingsScreen } from "./meetings";
 import { sharedIntake } from "./shared-intake";
 
 const file = (name: string) => new MemoryFile(`shared/${name}`, new Uint8Array(2048));

@@ -1,11 +1,8 @@
 import { tr } from "../l10n";
+import { MeetingsScreen, SharedFiles, showSharedRecordingSheet, showUploadSheet } from "../meetings";
 import { type AppFile, platform, type ShareRefusal } from "../platform";
-import { SharedFiles } from "../shared-files";
 import { showSnackBar } from "../widgets/snack-bar";
-import { showUploadSheet } from "../widgets/upload-sheet";
 import { meetingsTab, type SharedIntake, type ShellControls } from "./home";
-import { MeetingsScreen } from "./meetings";
-import { showSharedRecordingSheet } from "./shared-recording-sheet";
 
 const refusalText: Record<ShareRefusal, () => string> = {
   not_audio: () => tr("share_in.not_audio"),

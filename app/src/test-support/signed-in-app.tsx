@@ -2,6 +2,8 @@ import { afterEach, beforeEach, expect } from "vitest";
 import { render } from "vitest-browser-react";
 import { Api } from "../api";
 import { QmLocale, qmLocale, tr } from "../l10n";
+import { SharedFiles } from "../meetings/shared-files";
+import { showSharedRecordingSheet } from "../meetings/shared-recording-sheet";
 import {
   type FakeAnswer,
   FakeHttpClient,
@@ -15,8 +17,6 @@ import {
   resetPlatform,
 } from "../platform";
 import { QuillmarkApp } from "../root";
-import { showSharedRecordingSheet } from "../screens/shared-recording-sheet";
-import { SharedFiles } from "../shared-files";
 import { memoryHistory } from "../widgets/memory-history";
 import { resetLayers, setLayerHistory } from "../widgets/page-stack";
 import { makePdf } from "./make-pdf";

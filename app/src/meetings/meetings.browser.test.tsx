@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { Api } from "../api";
-import { audioExtensions, isAudioPath } from "../audio-formats";
 import { QmLocale, qmLocale } from "../l10n";
 import {
   type FakeAnswer,
@@ -21,6 +20,7 @@ import { PageStackHost, resetLayers, setLayerHistory } from "../widgets/page-sta
 import { SheetHost } from "../widgets/sheet";
 import { SnackBarHost } from "../widgets/snack-bar";
 import { TooltipHost } from "../widgets/tooltip";
+import { audioExtensions, isAudioPath } from "./audio-formats";
 import { MeetingsScreen } from "./meetings";
 
 type Answer = FakeAnswer | Promise<FakeAnswer>;

@@ -1,21 +1,18 @@
-import "../theme/meetings.css";
+import "./meetings.css";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Api, Meeting } from "../api";
-import { audioExtensions } from "../audio-formats";
 import { tr, useQmLocale } from "../l10n";
 import { type AppFile, type AudioRecorder, onReconnect, platform } from "../platform";
 import { failureText } from "../widgets/failure-text";
 import { Icon } from "../widgets/icons";
-import { MeetingCalendar } from "../widgets/meeting-calendar";
 import { push } from "../widgets/page-stack";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { showSheet } from "../widgets/sheet";
 import { showSnackBar } from "../widgets/snack-bar";
 import { QmButton, QmButtonKind, QmPaperPanel, QmSectionLabel, QmSpinner } from "../widgets/surfaces";
 import { QmTooltip } from "../widgets/tooltip";
-import { tellUnsentAtStart, UnsentRecordings } from "../widgets/unsent-recordings";
-import { discardUploaded, holdFile } from "../widgets/upload-keys";
-import { showUploadSheet } from "../widgets/upload-sheet";
+import { audioExtensions } from "./audio-formats";
+import { MeetingCalendar } from "./meeting-calendar";
 import { MeetingDetailScreen } from "./meeting-detail";
 import {
   dayLabel,
@@ -30,6 +27,9 @@ import {
   weekdayLabels,
 } from "./meetings-model";
 import { saidRecorderUnavailable } from "./recorder-unavailable";
+import { tellUnsentAtStart, UnsentRecordings } from "./unsent-recordings";
+import { discardUploaded, holdFile } from "./upload-keys";
+import { showUploadSheet } from "./upload-sheet";
 
 let reloadCount = 0;
 const reloadListeners = new Set<() => void>();

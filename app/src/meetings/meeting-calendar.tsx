@@ -1,6 +1,6 @@
-import "../theme/meetings.css";
+import "./meetings.css";
 import { tr, useQmLocale } from "../l10n";
-import { Icon } from "./icons";
+import { Icon } from "../widgets/icons";
 
 /** The month's grid, Monday first: blank cells before day 1, the number of days, and the week rows. */
 export function calendarGrid(month: Date): { leading: number; days: number; rows: number } {

@@ -1,17 +1,17 @@
 // Rows like the meetings list's own, with their styles.
-import "../theme/meetings.css";
-import "../theme/unsent-recordings.css";
+import "./meetings.css";
+import "./unsent-recordings.css";
 import { Drawer } from "@base-ui/react/drawer";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Api } from "../api";
-import { isAudioPath } from "../audio-formats";
 import { type QmLocale, tr, useQmLocale } from "../l10n";
 import { type AppFile, onReconnect, platform } from "../platform";
-import { QmButton, QmButtonKind } from "./button";
-import { Icon } from "./icons";
-import { showSheet } from "./sheet";
-import { showSnackBar } from "./snack-bar";
-import { _Grabber, QmPaperPanel, QmSectionLabel } from "./surfaces";
+import { QmButton, QmButtonKind } from "../widgets/button";
+import { Icon } from "../widgets/icons";
+import { showSheet } from "../widgets/sheet";
+import { showSnackBar } from "../widgets/snack-bar";
+import { _Grabber, QmPaperPanel, QmSectionLabel } from "../widgets/surfaces";
+import { isAudioPath } from "./audio-formats";
 import {
   discardUploaded,
   isHeld,

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Api, type JsonObject, Meeting } from "../api";
-import { audioExtensions } from "../audio-formats";
 import { QmLocale, qmLocale } from "../l10n";
 import {
   type FakeAnswer,
@@ -20,6 +19,7 @@ import { memoryHistory } from "../widgets/memory-history";
 import { PageStackHost, push, resetLayers, setLayerHistory } from "../widgets/page-stack";
 import { SnackBarHost } from "../widgets/snack-bar";
 import { TooltipHost } from "../widgets/tooltip";
+import { audioExtensions } from "./audio-formats";
 import { MeetingDetailScreen } from "./meeting-detail";
 
 const transcript = "Welcome to the budget review. The budget is 500 dollars.";

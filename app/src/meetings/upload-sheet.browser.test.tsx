@@ -12,10 +12,10 @@ import {
   MemoryPreferences,
   type RecordedRequest,
 } from "../platform";
-import { SharedFiles } from "../shared-files";
 import { freshLayersEachTest } from "../test-support/fresh-layers";
-import { resetLayers } from "./page-stack";
-import { SheetHost } from "./sheet";
+import { resetLayers } from "../widgets/page-stack";
+import { SheetHost } from "../widgets/sheet";
+import { SharedFiles } from "./shared-files";
 import { showUploadSheet } from "./upload-sheet";
 
 const meeting = (name: string) => ({ meeting_id: name, title: name, status: "pending" });

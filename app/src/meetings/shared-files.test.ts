@@ -8,7 +8,7 @@ import {
   PlatformException,
   resetPlatform,
   sharedFilesChannelName,
-} from "./platform";
+} from "../platform";
 import { SharedFiles } from "./shared-files";
 
 /** A host holding `pending`, with the files in `existing` written to storage; notes what the app looked up. */

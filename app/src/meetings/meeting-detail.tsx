@@ -1,7 +1,6 @@
-import "../theme/meeting-detail.css";
+import "./meeting-detail.css";
 import { useEffect, useId, useRef, useState } from "react";
 import type { Api, Meeting } from "../api";
-import { audioExtensions } from "../audio-formats";
 import { tr, useQmLocale } from "../l10n";
 import { type AppFile, type AudioRecorder, platform } from "../platform";
 import { failureText } from "../widgets/failure-text";
@@ -10,9 +9,10 @@ import { useLayer } from "../widgets/page-stack";
 import { showSnackBar } from "../widgets/snack-bar";
 import { QmButton, QmButtonKind, QmPaperPanel, QmSpinner } from "../widgets/surfaces";
 import { QmTooltip } from "../widgets/tooltip";
-import { discardUploaded, holdFile, newUploadKey, noteBelongsTo, uploadKeyFor } from "../widgets/upload-keys";
+import { audioExtensions } from "./audio-formats";
 import { MeetingReader } from "./meeting-reader";
 import { saidRecorderUnavailable } from "./recorder-unavailable";
+import { discardUploaded, holdFile, newUploadKey, noteBelongsTo, uploadKeyFor } from "./upload-keys";
 
 export interface MeetingDetailScreenProps {
   api: Api;

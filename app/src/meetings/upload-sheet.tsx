@@ -1,14 +1,13 @@
-import "../theme/file-sheet.css";
-import "../theme/upload-sheet.css";
+import "./file-sheet.css";
+import "./upload-sheet.css";
 import { Drawer } from "@base-ui/react/drawer";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { type Api, ApiException } from "../api";
 import { tr, useQmLocale } from "../l10n";
 import { type AppFile, FileSystemError, HttpTransportError } from "../platform";
-import { SharedFiles } from "../shared-files";
-import { splitName } from "./labels";
-import { useLayer } from "./page-stack";
-import { showSheet } from "./sheet";
+import { splitName } from "../widgets/labels";
+import { useLayer } from "../widgets/page-stack";
+import { showSheet } from "../widgets/sheet";
 import {
   _Grabber,
   _Plate,
@@ -18,7 +17,8 @@ import {
   QmPaperPanel,
   QmTag,
   type UploadStage,
-} from "./surfaces";
+} from "../widgets/surfaces";
+import { SharedFiles } from "./shared-files";
 import { forgetUploadKey, uploadKeyFor } from "./upload-keys";
 
 /** The largest recording the server takes; exactly this many bytes still go. */

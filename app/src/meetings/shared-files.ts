@@ -1,5 +1,5 @@
+import { type AppFile, MissingPluginException, PlatformException, platform } from "../platform";
 import { isAudioPath } from "./audio-formats";
-import { type AppFile, MissingPluginException, PlatformException, platform } from "./platform";
 
 type AudioReceiver = (files: AppFile[]) => void;
 

@@ -1,9 +1,8 @@
-import "../theme/file-sheet.css";
-import "../theme/shared-recording-sheet.css";
+import "./file-sheet.css";
+import "./shared-recording-sheet.css";
 import { Drawer } from "@base-ui/react/drawer";
 import { tr, useQmLocale } from "../l10n";
 import type { AppFile } from "../platform";
-import { SharedFiles } from "../shared-files";
 import { showSheet } from "../widgets/sheet";
 import {
   _Grabber,
@@ -14,7 +13,8 @@ import {
   QmTag,
   splitName,
 } from "../widgets/surfaces";
-import { prettySize, uploadLimit } from "../widgets/upload-sheet";
+import { SharedFiles } from "./shared-files";
+import { prettySize, uploadLimit } from "./upload-sheet";
 
 const tooLargeText = () => tr("upload.too_large", { size: prettySize(uploadLimit) });
 

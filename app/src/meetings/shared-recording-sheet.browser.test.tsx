@@ -10,10 +10,10 @@ import {
   resetPlatform,
   sharedFilesChannelName,
 } from "../platform";
-import { SharedFiles } from "../shared-files";
 import { memoryHistory } from "../widgets/memory-history";
 import { resetLayers, setLayerHistory } from "../widgets/page-stack";
 import { SheetHost } from "../widgets/sheet";
+import { SharedFiles } from "./shared-files";
 import { showSharedRecordingSheet } from "./shared-recording-sheet";
 
 const file = (name: string, size = 1536) => new MemoryFile(`shared/${name}`, new Uint8Array(size));

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { render } from "vitest-browser-react";
+import { QmPaperPanel } from "../widgets/surfaces";
 import { MeetingCalendar } from "./meeting-calendar";
-import { QmPaperPanel } from "./surfaces";
 
 const weekdays = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
 const named = (d: Date) => new Intl.DateTimeFormat("en", { dateStyle: "full" }).format(d);
