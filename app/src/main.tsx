@@ -9,7 +9,7 @@ import {
 } from "./platform";
 import { initCrashReporting, recordFatal } from "./platform/crash-reporting";
 import { QuillmarkApp, restoreEarly } from "./root";
-import type { SharedIntake } from "./screens/home";
+import type { SharedIntake } from "./shell/home";
 import "./theme";
 
 installPlatform(webPlatform());
@@ -37,7 +37,7 @@ window.addEventListener("unhandledrejection", (event) => {
 const intake: SharedIntake = (shell) => {
   let stop: (() => void) | undefined;
   let ended = false;
-  import("./screens/shared-intake")
+  import("./shell/shared-intake")
     .then(({ sharedIntake }) => {
       if (!ended) stop = sharedIntake(shell);
     })

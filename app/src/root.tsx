@@ -5,7 +5,7 @@ import { Api, ApiException } from "./api";
 import { restoreLocale, tr, useQmLocale } from "./l10n";
 import { onReconnect } from "./platform/connectivity";
 import { recordFatal } from "./platform/crash-reporting";
-import type { SharedIntake } from "./screens/home";
+import type { SharedIntake } from "./shell/home";
 import { quillMarkTheme } from "./theme";
 import { Contained, PageStackHost, resetLayers, usePageOnTop } from "./widgets/page-stack";
 import { SheetHost } from "./widgets/sheet";
@@ -14,7 +14,7 @@ import { QmGround, QmSpinner } from "./widgets/surfaces";
 import { TooltipHost } from "./widgets/tooltip-host";
 
 // The signed-in frame and its tabs load apart from the sign-in screen, which then needs only its own code.
-const HomeShell = lazy(() => import("./screens/home").then((module) => ({ default: module.HomeShell })));
+const HomeShell = lazy(() => import("./shell/home").then((module) => ({ default: module.HomeShell })));
 
 const holdsSession = (api: Api) => Boolean(api.accessToken) || Boolean(api.cookie);
 

@@ -3,27 +3,27 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { Api, Doc, Meeting } from "../api";
-import { showAssistant } from "../assistant";
-import { DocumentDetailScreen } from "../documents/document-detail";
-import { DocumentsScreen, viewModeKey } from "../documents/documents";
-import { MeetingDetailScreen } from "../meetings/meeting-detail";
-import { MeetingsScreen } from "../meetings/meetings";
+import { Api, Doc, Meeting } from "./api";
+import { showAssistant } from "./assistant";
+import { DocumentDetailScreen } from "./documents/document-detail";
+import { DocumentsScreen, viewModeKey } from "./documents/documents";
+import { MeetingDetailScreen } from "./meetings/meeting-detail";
+import { MeetingsScreen } from "./meetings/meetings";
 import {
   type FakeAnswer,
   FakeHttpClient,
   installPlatform,
   MemoryPreferences,
   resetPlatform,
-} from "../platform";
-import { setCrashReporting } from "../platform/crash-reporting";
-import { consoleErrors } from "../test-support/browser-setup";
-import { freshLayersEachTest } from "../test-support/fresh-layers";
-import { makePdf } from "../test-support/make-pdf";
-import { PageStackHost, push, resetLayers } from "../widgets/page-stack";
-import { SheetHost } from "../widgets/sheet";
-import { SnackBarHost } from "../widgets/snack-bar";
-import { TooltipHost } from "../widgets/tooltip";
+} from "./platform";
+import { setCrashReporting } from "./platform/crash-reporting";
+import { consoleErrors } from "./test-support/browser-setup";
+import { freshLayersEachTest } from "./test-support/fresh-layers";
+import { makePdf } from "./test-support/make-pdf";
+import { PageStackHost, push, resetLayers } from "./widgets/page-stack";
+import { SheetHost } from "./widgets/sheet";
+import { SnackBarHost } from "./widgets/snack-bar";
+import { TooltipHost } from "./widgets/tooltip";
 
 /*
  * Every screen survives any answer of the server: well-formed records with strange values, other JSON,

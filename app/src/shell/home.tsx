@@ -4,10 +4,10 @@ import type { Api } from "../api";
 import { showAssistant } from "../assistant";
 import { DocumentsScreen } from "../documents";
 import { MeetingsScreen } from "../meetings";
-import { QmBottomBar, type QmDest } from "../widgets/bottom-bar";
 import { Contained } from "../widgets/page-stack";
 import { preloadSheets } from "../widgets/sheet";
 import { preloadSnackBars } from "../widgets/snack-bar";
+import { QmBottomBar, type QmDest } from "./bottom-bar";
 
 /** The bar's destinations, in tab order: documents, meetings, settings. */
 export const destinations: readonly QmDest[] = [

@@ -1,7 +1,7 @@
 import "../theme/frame.css";
-import "../theme/bottom-bar.css";
+import "./bottom-bar.css";
 import { tr } from "../l10n";
-import { Icon, type IconName } from "./icons";
+import { Icon, type IconName } from "../widgets/icons";
 
 /** One destination of the bottom bar. */
 export interface QmDest {
