@@ -1,4 +1,4 @@
-import "../theme/pull-to-refresh.css";
+import "./pull-to-refresh.css";
 import {
   type PointerEvent,
   type ReactNode,

@@ -3,7 +3,7 @@ import "../theme/sheets.css";
 import { Drawer } from "@base-ui/react/drawer";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { closeLayer, type Layer, LayerScope, removeLayer } from "./page-stack";
-import type { SheetOptions } from "./sheet";
+import type { SheetOptions } from "./sheet-options";
 import { ResizeContext, useResize } from "./sheet-resize";
 
 // The sheets' frame, loaded with the first sheet (or ahead of it by the signed-in frame): the sign-in

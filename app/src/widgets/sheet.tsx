@@ -1,24 +1,8 @@
 import { lazy, type ReactNode, Suspense } from "react";
 import { type Close, openLayer, useLayers } from "./page-stack";
-import type { SheetSizes } from "./sheet-size";
+import type { SheetOptions } from "./sheet-options";
 
-export interface SheetOptions {
-  /**
-   * May the sheet take the whole height inside the safe area (a sheet that sizes itself, such as the
-   * assistant, or one with a form)? Otherwise it is at most 9/16 of the screen. Either way it is only as
-   * tall as its content needs.
-   */
-  fullHeight?: boolean;
-  /** May a tap outside, a drag down, Escape or the back action close it? Default true. */
-  dismissible?: boolean;
-  /** The sheet's accessible name. */
-  label?: string;
-  /**
-   * A sheet of its own height, resized by dragging its grabber and header (`SheetGrabber`, `useSheetDrag`) or
-   * by the arrow keys on the grabber; implies `fullHeight`.
-   */
-  sizes?: SheetSizes;
-}
+export type { SheetOptions } from "./sheet-options";
 
 /**
  * Opens a modal bottom sheet; resolves with the result the content closes it with (`close(result)` or

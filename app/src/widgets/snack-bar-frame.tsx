@@ -2,7 +2,7 @@ import "../theme/frame.css";
 import "../theme/sheets.css";
 import { Toast } from "@base-ui/react/toast";
 import { useEffect } from "react";
-import { deliverSnackBars } from "./snack-bar";
+import { deliverSnackBars } from "./snack-bar-queue";
 
 // The snack bars' frame, loaded with the first message (or ahead of it by the signed-in frame): the
 // sign-in screen shows none and goes without it.
