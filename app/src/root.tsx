@@ -1,5 +1,6 @@
 import "./theme/frame.css";
 import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
+// Straight from its file: the feature's index would bring the settings screen into the first chunk.
 import { SignInScreen } from "./account/sign-in";
 import { Api, ApiException } from "./api";
 import { restoreLocale, tr, useQmLocale } from "./l10n";

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { SettingsScreen } from "../account/settings";
+import { SettingsScreen } from "../account";
 import type { Api } from "../api";
 import { showAssistant } from "../assistant";
 import { DocumentsScreen } from "../documents";

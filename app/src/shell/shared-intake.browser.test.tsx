@@ -3,8 +3,7 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Api } from "../api";
 import { QmLocale, qmLocale } from "../l10n";
-import { MeetingsScreen } from "../meetings/meetings";
-import { SharedFiles } from "../meetings/shared-files";
+import { MeetingsScreen, SharedFiles } from "../meetings";
 import {
   type AppFile,
   FakeHttpClient,
