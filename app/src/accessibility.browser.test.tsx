@@ -1,14 +1,14 @@
 import { describe, expect, test } from "vitest";
 import { QmLocale, qmLocale, qmLocales, tr } from "./l10n";
+import { controlTextsEn } from "./l10n/control-texts-en";
 import { textsEn } from "./l10n/texts-en";
-import { textsExtraEn } from "./l10n/texts-extra-en";
 import { expectNoAxeViolations } from "./test-support/axe";
 import { freshAppEachTest, places, signedIn, signedOut } from "./test-support/signed-in-app";
 
 freshAppEachTest();
 
 // The English texts that differ from their Chinese ones, each as a pattern for a whole line or name.
-const englishTexts = Object.entries({ ...textsEn, ...textsExtraEn })
+const englishTexts = Object.entries({ ...textsEn, ...controlTextsEn })
   .filter(([key, en]) => {
     qmLocale.value = QmLocale.zhTW;
     const zh = tr(key);

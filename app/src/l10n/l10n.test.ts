@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { installPlatform, MemoryPreferences, resetPlatform } from "../platform";
+import { controlTextsEn } from "./control-texts-en";
+import { controlTextsZhTw } from "./control-texts-zh-tw";
 import expected from "./expected-texts.json";
 import { type LocalePrefs, QmLocale, qmLocale, qmLocales, restoreLocale, setLocale, tr } from "./index";
 import { textsEn } from "./texts-en";
-import { textsExtraEn } from "./texts-extra-en";
-import { textsExtraZhTw } from "./texts-extra-zh-tw";
 import { textsZhTw } from "./texts-zh-tw";
 import { createTr, type TrArgs } from "./tr";
 
@@ -54,16 +54,16 @@ describe("the added tables of the app's own texts", () => {
   const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
 
   test("hold the same keys in both languages, none of them a key of the main tables", () => {
-    expect(Object.keys(textsExtraZhTw).sort()).toEqual(Object.keys(textsExtraEn).sort());
-    expect(Object.keys(textsExtraEn).filter((key) => Object.hasOwn(expected, key))).toEqual([]);
+    expect(Object.keys(controlTextsZhTw).sort()).toEqual(Object.keys(controlTextsEn).sort());
+    expect(Object.keys(controlTextsEn).filter((key) => Object.hasOwn(expected, key))).toEqual([]);
   });
 
   test("each text says something and takes the same placeholders in both languages", () => {
-    const differing = Object.entries(textsExtraEn).filter(
+    const differing = Object.entries(controlTextsEn).filter(
       ([key, en]) =>
         en.trim() === "" ||
-        (textsExtraZhTw[key as keyof typeof textsExtraEn] ?? "").trim() === "" ||
-        placeholders(en).join() !== placeholders(textsExtraZhTw[key as keyof typeof textsExtraEn]).join(),
+        (controlTextsZhTw[key as keyof typeof controlTextsEn] ?? "").trim() === "" ||
+        placeholders(en).join() !== placeholders(controlTextsZhTw[key as keyof typeof controlTextsEn]).join(),
     );
     expect(differing).toEqual([]);
   });

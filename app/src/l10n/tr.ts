@@ -1,7 +1,7 @@
+import { type ControlTextKey, controlTextsEn } from "./control-texts-en";
+import { controlTextsZhTw } from "./control-texts-zh-tw";
 import { type QmLocale, qmLocale } from "./locale";
 import { type TextKey, textsEn } from "./texts-en";
-import { type ExtraTextKey, textsExtraEn } from "./texts-extra-en";
-import { textsExtraZhTw } from "./texts-extra-zh-tw";
 import { textsZhTw } from "./texts-zh-tw";
 
 type Table = Readonly<Record<string, string>>;
@@ -34,7 +34,7 @@ export function createTr(tables: Readonly<Record<QmLocale["name"], Table>>, loca
 
 // Each language reads its main table and the added table of the app's own controls; their keys never overlap.
 const lookUpCurrent = createTr(
-  { en: { ...textsEn, ...textsExtraEn }, zhTW: { ...textsZhTw, ...textsExtraZhTw } },
+  { en: { ...textsEn, ...controlTextsEn }, zhTW: { ...textsZhTw, ...controlTextsZhTw } },
   () => qmLocale.value,
 );
 
@@ -43,6 +43,6 @@ const lookUpCurrent = createTr(
  * Each `{name}` with an entry in `args` is replaced by the entry's text form, in the entries' order;
  * other placeholders stay as they are.
  */
-export function tr(key: TextKey | ExtraTextKey | (string & {}), args?: TrArgs): string {
+export function tr(key: TextKey | ControlTextKey | (string & {}), args?: TrArgs): string {
   return lookUpCurrent(key, args);
 }

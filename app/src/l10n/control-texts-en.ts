@@ -1,6 +1,6 @@
 // The English texts of the app's own controls and messages, beside the main table; their keys define
-// ExtraTextKey. Keys are grouped by the area that shows them.
-export const textsExtraEn = {
+// ControlTextKey. Keys are grouped by the area that shows them.
+export const controlTextsEn = {
   "app.name": "Quillmark",
   "app.mark": "QM",
   "nav.back": "Back",
@@ -64,4 +64,4 @@ export const textsExtraEn = {
   "share_in.remove": "Remove",
 } as const;
 
-export type ExtraTextKey = keyof typeof textsExtraEn;
+export type ControlTextKey = keyof typeof controlTextsEn;

@@ -1,7 +1,7 @@
-import type { ExtraTextKey } from "./texts-extra-en";
+import type { ControlTextKey } from "./control-texts-en";
 
 // The Traditional Chinese texts (Hong Kong wording) of the app's own controls and messages.
-export const textsExtraZhTw: Readonly<Record<ExtraTextKey, string>> = {
+export const controlTextsZhTw: Readonly<Record<ControlTextKey, string>> = {
   "app.name": "Quillmark",
   "app.mark": "QM",
   "nav.back": "返回",
