@@ -1,29 +1,22 @@
 import "./documents.css";
-import { type FormEvent, memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { type FormEvent, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { Api, Doc } from "../api";
 import { showAssistant } from "../assistant";
 import { tr, useQmLocale } from "../l10n";
 import { onReconnect, platform } from "../platform";
 import { qmPaperTheme } from "../theme";
 import { failureText } from "../widgets/failure-text";
-import { useEndToStartSwipe, usePress } from "../widgets/gestures";
 import { Icon } from "../widgets/icons";
 import { push } from "../widgets/page-stack";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
-import {
-  isMeaningfulLabel,
-  prettyLabel,
-  QmBrandTile,
-  QmButton,
-  QmButtonKind,
-  QmEmpty,
-  QmSpinner,
-  QmTag,
-} from "../widgets/surfaces";
+import { QmBrandTile, QmButton, QmButtonKind, QmEmpty, QmSpinner } from "../widgets/surfaces";
 import { QmTooltip } from "../widgets/tooltip";
 import { WindowedList } from "../widgets/windowed";
 import { DocumentDetailScreen } from "./document-detail";
-import { DocumentGridTile, FileIconTile, SelectToggle } from "./document-tile";
+import { DocumentGrid } from "./document-grid";
+import { DocumentRow } from "./document-row";
+import { rowKeys } from "./row-keys";
+import { SelectionBar } from "./selection-bar";
 import { ShareSheet } from "./share-sheet";
 
 /** The preference that remembers the list or grid choice. */
@@ -187,31 +180,12 @@ export function DocumentsScreen({ api }: DocumentsScreenProps) {
   return (
     <section className="qm-docs" aria-labelledby="qm-docs-title">
       {selecting ? (
-        <header className="qm-appbar qm-docs-bar" data-selecting="">
-          <QmTooltip text={tr("nav.close")}>
-            <button
-              type="button"
-              className="qm-icon-button"
-              aria-label={tr("nav.close")}
-              onClick={() => setSelected([])}
-            >
-              <Icon name="close" size={22} />
-            </button>
-          </QmTooltip>
-          <h1 className="qm-appbar-title qm-docs-count" id="qm-docs-title">
-            {tr("docs.selected", { n: selected.length })}
-          </h1>
-          {selected.length === 1 && (
-            <QmTooltip text={tr("docs.share")}>
-              <button type="button" className="qm-icon-button" aria-label={tr("docs.share")} onClick={share}>
-                <Icon name="share" size={22} />
-              </button>
-            </QmTooltip>
-          )}
-          <span className="qm-docs-ask">
-            <QmButton label={tr("docs.ask_ai")} icon="sparkle" onPressed={askAssistant} />
-          </span>
-        </header>
+        <SelectionBar
+          count={selected.length}
+          onClose={() => setSelected([])}
+          onShare={share}
+          onAskAssistant={askAssistant}
+        />
       ) : (
         <header className="qm-appbar qm-docs-bar">
           <h1 className="qm-appbar-title qm-docs-brand" id="qm-docs-title">
@@ -307,172 +281,4 @@ export function DocumentsScreen({ api }: DocumentsScreenProps) {
       </PullToRefresh>
     </section>
   );
-}
-
-/**
- * One key per document for the list: its id, with a count after it for a repeated id (a server that sends
- * documents without ids), so that no two rows share one.
- */
-export function rowKeys(docs: readonly Doc[]): string[] {
-  const seen = new Map<string, number>();
-  return docs.map((doc) => {
-    const times = seen.get(doc.id) ?? 0;
-    seen.set(doc.id, times + 1);
-    return times === 0 ? doc.id : `${doc.id}\u0000${times}`;
-  });
-}
-
-interface RowProps {
-  doc: Doc;
-  selected: boolean;
-  onTap: (doc: Doc) => void;
-  onToggle: (doc: Doc) => void;
-}
-
-/** One document in the list: a white card that swipes from the end to toggle its selection. */
-const DocumentRow = memo(function DocumentRow({ doc, selected, onTap, onToggle }: RowProps) {
-  const toggle = () => onToggle(doc);
-  const swipe = useEndToStartSwipe(toggle, selected);
-  // A finger that has long-pressed has made its choice: dragging it sideways afterwards toggles nothing more.
-  const press = usePress(
-    () => onTap(doc),
-    () => {
-      swipe.forget();
-      toggle();
-    },
-  );
-  const moving = swipe.offset !== 0 || swipe.settling;
-  const { onKeyDown: _native, ...buttonPress } = press;
-  const handlers = {
-    ...buttonPress,
-    onPointerDown: (event: React.PointerEvent) => {
-      press.onPointerDown(event);
-      swipe.handlers.onPointerDown(event);
-    },
-    onPointerMove: (event: React.PointerEvent) => {
-      press.onPointerMove(event);
-      swipe.handlers.onPointerMove(event);
-    },
-    onPointerUp: (event: React.PointerEvent) => {
-      press.onPointerUp(event);
-      swipe.handlers.onPointerUp(event);
-    },
-    onPointerCancel: (event: React.PointerEvent) => {
-      press.onPointerCancel(event);
-      swipe.handlers.onPointerCancel(event);
-    },
-  };
-  return (
-    <div className="qm-doc-row-slot">
-      {moving && (
-        <div className="qm-doc-strip" aria-hidden="true">
-          <Icon name={swipe.startedSelected ? "removeCircleOutline" : "checkCircleOutline"} size={24} />
-        </div>
-      )}
-      <button
-        type="button"
-        className="qm-doc-row"
-        {...qmPaperTheme()}
-        data-selected={selected || undefined}
-        data-settling={swipe.settling || undefined}
-        data-swiping={swipe.offset !== 0 || undefined}
-        style={swipe.offset !== 0 ? { transform: `translateX(${swipe.offset}px)` } : undefined}
-        onTransitionEnd={(event) => {
-          // Only the slide back; the ripple's fade ends here too.
-          if (event.target === event.currentTarget && event.propertyName === "transform") swipe.settled();
-        }}
-        {...handlers}
-      >
-        <FileIconTile name={doc.name} size={38} selected={selected} />
-        <span className="qm-doc-row-text">
-          <span className="qm-doc-row-name">{doc.name}</span>
-          {isMeaningfulLabel(doc.documentType) && (
-            <span className="qm-doc-row-type">
-              <QmTag label={prettyLabel(doc.documentType ?? "")} />
-            </span>
-          )}
-        </span>
-        <span className="qm-doc-row-trail" data-selected={selected || undefined}>
-          {selected ? <Icon name="checkCircle" size={20} /> : <Icon name="chevronRight" size={22} />}
-        </span>
-      </button>
-      <SelectToggle name={doc.name} selected={selected} onToggle={toggle} />
-    </div>
-  );
-});
-
-interface GridProps {
-  docs: readonly Doc[];
-  selected: readonly string[];
-  scroller: React.RefObject<HTMLDivElement | null>;
-  onTap: (doc: Doc) => void;
-  onToggle: (doc: Doc) => void;
-}
-
-/** The grid: as many columns as fit with no tile wider than the stylesheet allows, drawn row by row. */
-function DocumentGrid({ docs, selected, scroller, onTap, onToggle }: GridProps) {
-  const columns = useColumns(scroller);
-  const keys = useMemo(() => rowKeys(docs), [docs]);
-  const rows: Array<{ key: string; docs: Doc[] }> = [];
-  for (let i = 0; i < docs.length; i += columns) {
-    rows.push({ key: keys.slice(i, i + columns).join("\n"), docs: docs.slice(i, i + columns) });
-  }
-  return (
-    <WindowedList
-      items={rows}
-      keyOf={(row) => row.key}
-      scroller={scroller}
-      estimate={152}
-      className="qm-docs-grid"
-      itemClassName="qm-docs-grid-row"
-      plain
-      render={(row) => (
-        <ul className="qm-docs-grid-cells" style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
-          {row.docs.map((doc, index) => (
-            // A cell's place in its row is what it is.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <li key={index} className="qm-docs-grid-cell">
-              <GridCell doc={doc} selected={selected.includes(doc.id)} onTap={onTap} onToggle={onToggle} />
-            </li>
-          ))}
-        </ul>
-      )}
-    />
-  );
-}
-
-const GridCell = memo(function GridCell({ doc, selected, onTap, onToggle }: RowProps) {
-  return (
-    <DocumentGridTile
-      doc={doc}
-      selected={selected}
-      onTap={() => onTap(doc)}
-      onLongPress={() => onToggle(doc)}
-    />
-  );
-});
-
-/**
- * The column count for the scroller's width: the fewest columns with no tile wider than the stylesheet's
- * `--qm-docs-tile-max`, the tiles `--qm-docs-grid-gap` apart inside the grid's side spacing.
- */
-function useColumns(scroller: React.RefObject<HTMLDivElement | null>): number {
-  const [columns, setColumns] = useState(2);
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const measure = () => {
-      const style = getComputedStyle(element);
-      const widest = Number.parseFloat(style.getPropertyValue("--qm-docs-tile-max")) || 180;
-      const gap = Number.parseFloat(style.getPropertyValue("--qm-docs-grid-gap")) || 10;
-      const side = Number.parseFloat(style.getPropertyValue("--qm-docs-side")) || 12;
-      const width = element.clientWidth - 2 * side;
-      setColumns(Math.max(1, Math.ceil((width + gap) / (widest + gap))));
-    };
-    measure();
-    const resize = new ResizeObserver(measure);
-    resize.observe(element);
-    return () => resize.disconnect();
-  }, [scroller]);
-  return columns;
 }
