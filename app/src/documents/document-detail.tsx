@@ -5,6 +5,7 @@ import type { Api, Doc, JsonObject, PreviewBytes } from "../api";
 import { textOf } from "../api/wire";
 import { showAssistant } from "../assistant";
 import { tr, useQmLocale } from "../l10n";
+import { QmBackButton } from "../widgets/back-button";
 import { failureText } from "../widgets/failure-text";
 import { Icon } from "../widgets/icons";
 import { useLayer } from "../widgets/page-stack";
@@ -167,14 +168,7 @@ export function DocumentDetailScreen({ api, doc }: DocumentDetailScreenProps) {
   return (
     <section className="qm-detail" aria-labelledby="qm-detail-title">
       <header className="qm-appbar qm-detail-bar">
-        <button
-          type="button"
-          className="qm-icon-button"
-          aria-label={tr("nav.back")}
-          onClick={() => page.close()}
-        >
-          <Icon name="arrowBack" size={22} />
-        </button>
+        <QmBackButton onBack={() => page.close()} />
         <h1 className="qm-appbar-title" id="qm-detail-title">
           {doc.name}
         </h1>

@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import type { Api, Meeting } from "../api";
 import { tr, useQmLocale } from "../l10n";
 import { type AppFile, type AudioRecorder, platform } from "../platform";
+import { QmBackButton } from "../widgets/back-button";
 import { failureText } from "../widgets/failure-text";
 import { Icon } from "../widgets/icons";
 import { useLayer } from "../widgets/page-stack";
@@ -188,14 +189,7 @@ export function MeetingDetailScreen({ api, meeting: shownMeeting }: MeetingDetai
   return (
     <div className="qm-review">
       <header className="qm-appbar" data-with-back="">
-        <button
-          type="button"
-          className="qm-icon-button"
-          aria-label={tr("nav.back")}
-          onClick={() => page.close()}
-        >
-          <Icon name="arrowBack" size={22} />
-        </button>
+        <QmBackButton onBack={() => page.close()} />
         <h1 className="qm-appbar-title">{meeting ? meeting.title : tr("meetings.title")}</h1>
         {canRebuild && (
           <QmTooltip text={tr("meeting.resummarise")}>

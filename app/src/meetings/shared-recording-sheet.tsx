@@ -14,7 +14,7 @@ import {
   splitName,
 } from "../widgets/surfaces";
 import { SharedFiles } from "./shared-files";
-import { prettySize, uploadLimit } from "./upload-sheet";
+import { displayName, prettySize, uploadLimit } from "./upload-sheet";
 
 const tooLargeText = () => tr("upload.too_large", { size: prettySize(uploadLimit) });
 
@@ -95,16 +95,6 @@ function SharedRecordingSheet({ files, sizes, onClose }: SharedRecordingSheetPro
       </div>
     </div>
   );
-}
-
-/** The file's name as a person knows it: the last path segment, with escaped characters decoded. */
-function displayName(file: AppFile): string {
-  const segment = file.path.slice(file.path.lastIndexOf("/") + 1);
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
 }
 
 function FileRow({ file, size }: { file: AppFile; size: number | null }) {

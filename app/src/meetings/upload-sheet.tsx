@@ -73,7 +73,7 @@ const fractionOf = (upload: Upload): number | undefined =>
   upload.total < 1 ? undefined : Math.min(1, Math.max(0, upload.sent / upload.total));
 
 /** The file's name as a person knows it: the last path segment, with escaped characters decoded. */
-function displayName(file: AppFile): string {
+export function displayName(file: AppFile): string {
   const segment = file.path.slice(file.path.lastIndexOf("/") + 1);
   try {
     return decodeURIComponent(segment);
