@@ -1,4 +1,4 @@
-export { Api, type ApiOptions, type SignerRequest } from "./api";
+export { Api, type SignerRequest } from "./api";
 export { Addendum, Doc, Meeting, PreviewBytes, ShareLink, Signer } from "./records";
 export {
   ApiException,
@@ -8,4 +8,5 @@ export {
   mobileTokenFrom,
   Session,
 } from "./session";
+export type { ApiOptions } from "./session-client";
 export { encodeQueryComponent, type JsonObject } from "./wire";

@@ -1,6 +1,9 @@
 /** A decoded JSON object, as the server's answers come. */
 export type JsonObject = Record<string, unknown>;
 
+/** The content type of bytes of no known kind. */
+export const octetStream = "application/octet-stream";
+
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 const lenientUtf8 = new TextDecoder("utf-8");
 const encoder = new TextEncoder();
