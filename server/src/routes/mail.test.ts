@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { createServer, type Server, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { MailSettings } from "../mail.ts";
+import type { MailSettings } from "../config.ts";
 import { removeDataDir, startServer, type TestServer } from "../test-harness.ts";
 import { type FakeMailServer, startFakeMailServer } from "../test-mail-server.ts";
 
