@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SeedSource } from "../demo-workspace.ts";
 import { demoDocuments } from "../seed/index.ts";
-import { removeDataDir, startServer, type TestServer } from "../test-harness.ts";
+import { removeDataDir, startServer, type TestServer } from "../testing/harness.ts";
 
 interface JobJson {
   job_id: string;

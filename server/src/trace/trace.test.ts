@@ -8,7 +8,7 @@ import JSZip from "jszip";
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readTraceKey } from "../keys.ts";
-import { downloadShared, removeDataDir, startServer, type TestServer } from "../test-harness.ts";
+import { downloadShared, removeDataDir, startServer, type TestServer } from "../testing/harness.ts";
 import { sharedCopy } from "../watermark.ts";
 import { judgeReading, tracePayload } from "./mark.ts";
 import { embedPixels, readPixels } from "./pixels.ts";
