@@ -13,7 +13,7 @@ import { pageStyle, pageStylePath } from "./html.ts";
 import { requireUser } from "./http/auth.ts";
 import { fail, installErrorHandler } from "./http/errors.ts";
 import { ensureWorkspaceKeys, readTraceKey } from "./keys.ts";
-import { Mailer } from "./mail.ts";
+import { Mailer } from "./mail/mailer.ts";
 import * as processing from "./processing/index.ts";
 import { type Engines, MeetingQueue } from "./processing/queue.ts";
 import { removeAbandonedWrites } from "./recovery.ts";

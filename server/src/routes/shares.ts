@@ -5,7 +5,7 @@ import { type Html, page, pageHeaders } from "../html.ts";
 import { nowSecs, signedInUser } from "../http/auth.ts";
 import { isEmailLike, jsonObject, optionalFlag, requiredText } from "../http/body.ts";
 import { fail } from "../http/errors.ts";
-import type { Mailer } from "../mail.ts";
+import type { Mailer } from "../mail/mailer.ts";
 import { languageOfHeader, pageLanguage } from "../recipient/language.ts";
 import { shareCode, shareInvite } from "../recipient/letters.ts";
 import { type Preview, sharePages, shownTime } from "../recipient/share-pages.ts";

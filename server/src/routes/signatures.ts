@@ -7,7 +7,7 @@ import { nowSecs, signedInUser } from "../http/auth.ts";
 import { isEmailLike, jsonObject, optionalText } from "../http/body.ts";
 import { fail } from "../http/errors.ts";
 import { sha256 } from "../import/store-document.ts";
-import type { Mailer } from "../mail.ts";
+import type { Mailer } from "../mail/mailer.ts";
 import { languageOfHeader, pageLanguage } from "../recipient/language.ts";
 import { signingInvite } from "../recipient/letters.ts";
 import { signPages } from "../recipient/sign-pages.ts";

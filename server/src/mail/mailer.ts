@@ -2,7 +2,7 @@
 // Its credentials live only in the transport: what is logged names the server by host and port alone.
 
 import nodemailer from "nodemailer";
-import { isLoopbackHost, type MailSettings } from "./config.ts";
+import { isLoopbackHost, type MailSettings } from "../config.ts";
 
 export interface Letter {
   to: string;
