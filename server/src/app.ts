@@ -17,7 +17,6 @@ import { Mailer } from "./mail/mailer.ts";
 import * as processing from "./processing/index.ts";
 import { type Engines, MeetingQueue } from "./processing/queue.ts";
 import { pageStyle, pageStylePath } from "./recipient/page.ts";
-import { removeAbandonedWrites } from "./recovery.ts";
 import { assistantRoutes } from "./routes/assistant.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { jobRoutes } from "./routes/jobs.ts";
@@ -27,6 +26,7 @@ import { signatureApiRoutes, signedFileRoute, signPageRoutes } from "./routes/si
 import * as seed from "./seed/index.ts";
 import { finishLeftOver } from "./signing/finish.ts";
 import { openStore, type Store } from "./store/index.ts";
+import { removeAbandonedWrites } from "./store/recovery.ts";
 
 export interface ServerParts {
   /** The speech and summary engines; tests may bring their own. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.ts";
-import { openStored, storedFileType } from "../files.ts";
 import { fail } from "../http/errors.ts";
+import { openStored, storedFileType } from "../store/files.ts";
 import type { Job, Store } from "../store/index.ts";
 import { requestJson } from "./signatures.ts";
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.ts";
-import { isPdfName, openStored, previewType } from "../files.ts";
 import { nowSecs, signedInUser } from "../http/auth.ts";
 import { isEmailLike, jsonObject, optionalFlag, requiredText } from "../http/body.ts";
 import { fail } from "../http/errors.ts";
@@ -12,6 +11,7 @@ import { shareCode, shareInvite } from "../recipient/letters.ts";
 import { page, pageHeaders } from "../recipient/page.ts";
 import { type Preview, sharePages, shownTime } from "../recipient/share-pages.ts";
 import { type RecipientTexts, textsFor } from "../recipient/texts.ts";
+import { isPdfName, openStored, previewType } from "../store/files.ts";
 import type { Job, Share, Store } from "../store/index.ts";
 import { tracePayload } from "../trace/mark.ts";
 import { cannotCarryMarks, markKind, sharedCopy } from "../watermark.ts";

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { PDFDocument } from "pdf-lib";
 import type { Config } from "../config.ts";
-import { isPdfName, openStored } from "../files.ts";
 import { nowSecs, signedInUser } from "../http/auth.ts";
 import { isEmailLike, jsonObject, optionalText } from "../http/body.ts";
 import { fail } from "../http/errors.ts";
@@ -15,6 +14,7 @@ import { page, pageHeaders } from "../recipient/page.ts";
 import { signPages } from "../recipient/sign-pages.ts";
 import { type RecipientTexts, textsFor } from "../recipient/texts.ts";
 import { finishIfComplete } from "../signing/finish.ts";
+import { isPdfName, openStored } from "../store/files.ts";
 import type { SignerSlot, SignRequest, Store } from "../store/index.ts";
 import { isoSeconds, origin } from "./shares.ts";
 
