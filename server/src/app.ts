@@ -12,7 +12,6 @@ import { ensureDemoUser, type SeedSource, seedIfNew } from "./demo-workspace.ts"
 import { requireUser } from "./http/auth.ts";
 import { fail, installErrorHandler } from "./http/errors.ts";
 import { appCacheControl, appContentPolicy, isRecipientPath, robotsTxt } from "./http/serving.ts";
-import { ensureWorkspaceKeys, readTraceKey } from "./keys.ts";
 import { Mailer } from "./mail/mailer.ts";
 import * as processing from "./processing/index.ts";
 import { type Engines, MeetingQueue } from "./processing/queue.ts";
@@ -25,6 +24,7 @@ import { shareApiRoutes, sharePageRoutes } from "./routes/shares.ts";
 import { signatureApiRoutes, signedFileRoute, signPageRoutes } from "./routes/signatures.ts";
 import * as seed from "./seed/index.ts";
 import { finishLeftOver } from "./signing/finish.ts";
+import { ensureWorkspaceKeys, readTraceKey } from "./signing/keys.ts";
 import { openStore, type Store } from "./store/index.ts";
 import { removeAbandonedWrites } from "./store/recovery.ts";
 

@@ -22,7 +22,7 @@ import {
   showText,
   TextRenderingMode,
 } from "pdf-lib";
-import { chineseFont, fontkit } from "./cjk-font.ts";
+import { chineseFont, fontkit } from "./signing/cjk-font.ts";
 import { hasSignature, saveIncrementally } from "./trace/incremental.ts";
 import { payloadText } from "./trace/mark.ts";
 import { imageWithMetadata, officeWithMark, setPdfMark } from "./trace/metadata.ts";

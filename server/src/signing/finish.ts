@@ -3,10 +3,10 @@
 
 import { extname } from "node:path";
 import { DocumentStorage, sha256 } from "../import/store-document.ts";
-import { readSigningIdentity } from "../keys.ts";
 import { openStored } from "../store/files.ts";
 import type { Store } from "../store/index.ts";
 import { certificateLines, sealedPdf } from "./certificate.ts";
+import { readSigningIdentity } from "./keys.ts";
 
 export function signedName(fileName: string): string {
   const ext = extname(fileName);

@@ -7,7 +7,7 @@ import { Jimp } from "jimp";
 import JSZip from "jszip";
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readTraceKey } from "../keys.ts";
+import { readTraceKey } from "../signing/keys.ts";
 import { downloadShared, removeDataDir, startServer, type TestServer } from "../testing/harness.ts";
 import { sharedCopy } from "../watermark.ts";
 import { judgeReading, tracePayload } from "./mark.ts";
