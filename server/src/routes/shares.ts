@@ -11,10 +11,10 @@ import { shareCode, shareInvite } from "../recipient/letters.ts";
 import { page, pageHeaders } from "../recipient/page.ts";
 import { type Preview, sharePages, shownTime } from "../recipient/share-pages.ts";
 import { type RecipientTexts, textsFor } from "../recipient/texts.ts";
+import { tracePayload } from "../sharing/mark.ts";
+import { cannotCarryMarks, markKind, sharedCopy } from "../sharing/watermark.ts";
 import { isPdfName, openStored, previewType } from "../store/files.ts";
 import type { Job, Share, Store } from "../store/index.ts";
-import { tracePayload } from "../trace/mark.ts";
-import { cannotCarryMarks, markKind, sharedCopy } from "../watermark.ts";
 
 const lifetimes = new Set([24, 72, 168]);
 const codeLifetimeSecs = 600;
