@@ -7,7 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll } from "vitest";
 import { buildServer, type ServerParts } from "../app.ts";
 import { type Config, loadConfig } from "../config.ts";
-import type { SeedSource } from "../demo-workspace.ts";
+import type { SeedSource } from "../seed/demo-workspace.ts";
 
 export const fixtures = resolve(import.meta.dirname, "..", "..", "test-fixtures");
 export const speechCommand = `node ${join(fixtures, "speech.mjs")}`;
