@@ -1,14 +1,7 @@
 import type { Statement } from "better-sqlite3";
 import type { Db } from "./db.ts";
-import {
-  indexTokens,
-  questionPlan,
-  type SearchPlan,
-  searchPlan,
-  standsInOrder,
-  type WordQuery,
-  wordText,
-} from "./search-terms.ts";
+import { questionPlan, type SearchPlan, searchPlan, type WordQuery } from "./search-plan.ts";
+import { indexTokens, standsInOrder, wordText } from "./word-index.ts";
 
 export interface Job {
   id: string;
