@@ -6,7 +6,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { type FakeMailServer, startFakeMailServer } from "../server/src/test-mail-server.ts";
+import { type FakeMailServer, startFakeMailServer } from "../server/src/testing/mail-server.ts";
 import { demo } from "./demo-account.ts";
 import { type OwnServer, startOwnServer } from "./own-server.ts";
 import { expect, test } from "./support.ts";

@@ -157,7 +157,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < searchRounds; i++) {
       const q = pick(queries)();
       t = performance.now();
-      hits += store.jobs.search(q, 200).length;
+      hits += store.jobSearch.search(q, 200).length;
       inStore.push(performance.now() - t);
       t = performance.now();
       const res = await fetch(`${url}/api/search?q=${encodeURIComponent(q)}`, {

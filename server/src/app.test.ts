@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { removeDataDir, startServer, type TestServer } from "./test-harness.ts";
+import { removeDataDir, startServer, type TestServer } from "./testing/harness.ts";
 
 describe("the built app", () => {
   let server: TestServer;

@@ -8,25 +8,25 @@ import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config.ts";
-import { ensureDemoUser, type SeedSource, seedIfNew } from "./demo-workspace.ts";
-import { pageStyle, pageStylePath } from "./html.ts";
 import { requireUser } from "./http/auth.ts";
 import { fail, installErrorHandler } from "./http/errors.ts";
-import { ensureWorkspaceKeys, readTraceKey } from "./keys.ts";
-import { Mailer } from "./mail.ts";
+import { appCacheControl, appContentPolicy, isRecipientPath, robotsTxt } from "./http/serving.ts";
+import { Mailer } from "./mail/mailer.ts";
 import * as processing from "./processing/index.ts";
 import { type Engines, MeetingQueue } from "./processing/queue.ts";
-import { removeAbandonedWrites } from "./recovery.ts";
+import { pageStyle, pageStylePath } from "./recipient/page.ts";
 import { assistantRoutes } from "./routes/assistant.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { jobRoutes } from "./routes/jobs.ts";
 import { meetingRoutes } from "./routes/meetings.ts";
 import { shareApiRoutes, sharePageRoutes } from "./routes/shares.ts";
 import { signatureApiRoutes, signedFileRoute, signPageRoutes } from "./routes/signatures.ts";
+import { ensureDemoUser, type SeedSource, seedIfNew } from "./seed/demo-workspace.ts";
 import * as seed from "./seed/index.ts";
-import { appCacheControl, appContentPolicy, isRecipientPath, robotsTxt } from "./serving.ts";
 import { finishLeftOver } from "./signing/finish.ts";
+import { ensureWorkspaceKeys, readTraceKey } from "./signing/keys.ts";
 import { openStore, type Store } from "./store/index.ts";
+import { removeAbandonedWrites } from "./store/recovery.ts";
 
 export interface ServerParts {
   /** The speech and summary engines; tests may bring their own. */

@@ -1,6 +1,5 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { MailSettings } from "./mail.ts";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -49,6 +48,17 @@ export interface ModelEndpoint {
   apiKey: string | undefined;
   /** How long an answer may take before the server gives up on it and uses its own. */
   timeoutMs: number;
+}
+
+export interface MailSettings {
+  /** smtp:// or smtps://, with the user and password in it where the server asks for them. */
+  url: string;
+  /** The From address of every mail. */
+  from: string;
+  /** Limit on connecting, the greeting and each wait for the server's reply. */
+  connectTimeoutMs: number;
+  /** Limit on the whole of one mail's sending. */
+  sendTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}

@@ -7,7 +7,7 @@ import {
   originOf,
   startRefusal,
 } from "./config.ts";
-import { mailServerName } from "./mail.ts";
+import { mailServerName } from "./mail/mailer.ts";
 import { endpointName } from "./processing/llm.ts";
 
 /** How long a stop waits for the requests in flight (a phone's upload on a slow line may take a while). */

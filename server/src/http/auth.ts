@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { digest } from "../security.ts";
 import type { Store, User } from "../store/index.ts";
 import { fail } from "./errors.ts";
+import { digest } from "./security.ts";
 
 export const sessionCookie = "qm_session";
 

@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { FastifyRequest } from "fastify";
 import { uploadLimitBytes } from "../config.ts";
-import { newId } from "../security.ts";
 import { fail } from "./errors.ts";
+import { newId } from "./security.ts";
 
 export interface ReceivedFile {
   /** Where the bytes are, until the caller moves them into place. */

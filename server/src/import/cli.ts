@@ -3,8 +3,8 @@
 
 import { mkdir } from "node:fs/promises";
 import { ConfigError, loadConfig } from "../config.ts";
-import { removeAbandonedWrites } from "../recovery.ts";
 import { openStore } from "../store/index.ts";
+import { removeAbandonedWrites } from "../store/recovery.ts";
 import { type ImportSummary, importPaths, type Outcome } from "./importer.ts";
 import { findTesseract } from "./ocr.ts";
 import { audioExtensions } from "./recordings.ts";

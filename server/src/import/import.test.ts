@@ -16,7 +16,7 @@ import { SANS_64_BLACK } from "jimp/fonts";
 import JSZip from "jszip";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore } from "../store/index.ts";
-import { fixtures, removeDataDir, startServer, type TestServer } from "../test-harness.ts";
+import { fixtures, removeDataDir, startServer, type TestServer } from "../testing/harness.ts";
 import { guessDocumentType, guessTags } from "./classify.ts";
 import { detectFormat, UnreadableFile } from "./extract.ts";
 import { importPaths } from "./importer.ts";

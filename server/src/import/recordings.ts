@@ -6,9 +6,9 @@ import { createReadStream } from "node:fs";
 import { copyFile, mkdir, open, rm, stat } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { parseFile } from "music-metadata";
-import { safeFileName } from "../files.ts";
+import { newId } from "../http/security.ts";
 import { audioDurationSecs, looksLikeAudio } from "../processing/index.ts";
-import { newId } from "../security.ts";
+import { safeFileName } from "../store/files.ts";
 import { type Meeting, pendingMeeting, type Store } from "../store/index.ts";
 import { UnreadableFile } from "./extract.ts";
 

@@ -8,7 +8,7 @@ import { SANS_64_BLACK } from "jimp/fonts";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore } from "../store/index.ts";
-import { removeDataDir, startServer, type TestServer, wav } from "../test-harness.ts";
+import { removeDataDir, startServer, type TestServer, wav } from "../testing/harness.ts";
 import { type ImportSummary, importPaths, type Outcome } from "./importer.ts";
 import { findTesseract, type Ocr } from "./ocr.ts";
 import { audioExtensions } from "./recordings.ts";

@@ -3,8 +3,8 @@
 import { createHash } from "node:crypto";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { openStored, safeFileName } from "../files.ts";
-import { newId } from "../security.ts";
+import { newId } from "../http/security.ts";
+import { openStored, safeFileName } from "../store/files.ts";
 import type { Job, Store } from "../store/index.ts";
 
 export interface DocumentToStore {

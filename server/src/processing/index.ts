@@ -1,7 +1,8 @@
 // The server's processing engines: speech to text, audio inspection, meeting summaries and document answers.
-export { answerQuestion, answerWithModel, modelContext, questionWithAlikeWords } from "./answer.ts";
+export { answerQuestion, answerWithModel, modelContext } from "./answer.ts";
 export { audioDurationSecs } from "./duration.ts";
 export { endpointName, ModelError } from "./llm.ts";
+export { questionWithAlikeWords } from "./retrieval.ts";
 export { looksLikeAudio } from "./sniff.ts";
 export { NoSpeechEngineError, transcribe } from "./speech.ts";
 export { summarise, summariseWithModel } from "./summary.ts";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { removeDataDir, startServer, type TestServer, wav } from "../test-harness.ts";
-import { chatReply, type FakeModelServer, startFakeModelServer } from "../test-model-server.ts";
+import { removeDataDir, startServer, type TestServer, wav } from "../testing/harness.ts";
+import { chatReply, type FakeModelServer, startFakeModelServer } from "../testing/model-server.ts";
 
 describe("a server with model settings", () => {
   let model: FakeModelServer;

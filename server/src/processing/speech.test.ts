@@ -2,7 +2,12 @@ import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type FakeModelServer, type Reply, refusedUrl, startFakeModelServer } from "../test-model-server.ts";
+import {
+  type FakeModelServer,
+  type Reply,
+  refusedUrl,
+  startFakeModelServer,
+} from "../testing/model-server.ts";
 import { NoSpeechEngineError, splitCommand, transcribe } from "./speech.ts";
 
 const fixture = join(import.meta.dirname, "fixtures", "fake-speech.mjs");

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { chatReply, type FakeModelServer, startFakeModelServer } from "../test-model-server.ts";
+import { chatReply, type FakeModelServer, startFakeModelServer } from "../testing/model-server.ts";
 import { summarise, summariseWithModel } from "./summary.ts";
 
 const note = (body: string) => ({ kind: "note", body });

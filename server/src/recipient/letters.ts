@@ -1,7 +1,7 @@
 // The mails of share and signing links: plain text and HTML with the same words.
 
-import { html } from "../html.ts";
-import type { Letter } from "../mail.ts";
+import { html } from "../http/html.ts";
+import type { Letter } from "../mail/mailer.ts";
 import type { Language } from "./language.ts";
 import { textsFor } from "./texts.ts";
 

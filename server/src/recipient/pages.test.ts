@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { signedInServer } from "../test-harness.ts";
+import { signedInServer } from "../testing/harness.ts";
 
 const ctx = signedInServer();
 

@@ -1,6 +1,6 @@
 // The bodies of the signing link's pages, in the texts of the reader's language.
 
-import { type Html, html } from "../html.ts";
+import { type Html, html } from "../http/html.ts";
 import type { SignerSlot, SignRequest } from "../store/index.ts";
 import { shownTime } from "./share-pages.ts";
 import type { RecipientTexts } from "./texts.ts";

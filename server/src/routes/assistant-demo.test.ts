@@ -1,7 +1,7 @@
 // The server's own answers (no model set) over the demo workspace: the first line quoted is the one that answers.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoDocuments } from "../seed/index.ts";
-import { removeDataDir, startServer, type TestServer } from "../test-harness.ts";
+import { removeDataDir, startServer, type TestServer } from "../testing/harness.ts";
 
 // The demo's dates are its own day's: a fixed day keeps them in the table.
 const day = new Date("2026-06-01T00:00:00Z");

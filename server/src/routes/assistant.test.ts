@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { signedInServer } from "../test-harness.ts";
+import { signedInServer } from "../testing/harness.ts";
 import {
   chatReply,
   type FakeModelServer,
   type Reply,
   refusedUrl,
   startFakeModelServer,
-} from "../test-model-server.ts";
+} from "../testing/model-server.ts";
 
 const ctx = signedInServer();
 

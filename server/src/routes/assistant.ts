@@ -34,7 +34,7 @@ export function assistantRoutes(app: FastifyInstance, store: Store): void {
     if (scope) {
       for (const id of scope) if (!store.jobs.get(id)) fail(404, `No such document: ${id}.`);
     }
-    const documents = store.jobs
+    const documents = store.jobSearch
       .forQuestion(questionWithAlikeWords(question), scope, documentsPerAnswer)
       .map((job) => ({
         jobId: job.id,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demo, removeDataDir, startServer, type TestServer } from "../test-harness.ts";
+import { demo, removeDataDir, startServer, type TestServer } from "../testing/harness.ts";
 
 let server: TestServer;
 beforeAll(async () => {

@@ -3,8 +3,8 @@ import type { Config } from "../config.ts";
 import { nowSecs, requireUser, sessionCookie, setSessionCookie, signedInUser } from "../http/auth.ts";
 import { jsonObject, requiredText } from "../http/body.ts";
 import { fail } from "../http/errors.ts";
+import { decoyPasswordHash, digest, newSecret, verifyPassword } from "../http/security.ts";
 import { LoginThrottle } from "../http/throttle.ts";
-import { decoyPasswordHash, digest, newSecret, verifyPassword } from "../security.ts";
 import type { Store, User } from "../store/index.ts";
 
 const wrongLogin = "Wrong e-mail or password.";

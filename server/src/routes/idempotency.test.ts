@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { idempotencyWindowSecs } from "../store/index.ts";
-import { removeDataDir, startServer, type TestServer, wav } from "../test-harness.ts";
+import { removeDataDir, startServer, type TestServer, wav } from "../testing/harness.ts";
 
 let server: TestServer;
 let token: string;

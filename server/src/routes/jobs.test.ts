@@ -1,9 +1,9 @@
 import { symlinkSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { SeedSource } from "../demo-workspace.ts";
+import type { SeedSource } from "../seed/demo-workspace.ts";
 import { demoDocuments } from "../seed/index.ts";
-import { removeDataDir, startServer, type TestServer } from "../test-harness.ts";
+import { removeDataDir, startServer, type TestServer } from "../testing/harness.ts";
 
 interface JobJson {
   job_id: string;

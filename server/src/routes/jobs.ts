@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.ts";
-import { openStored, storedFileType } from "../files.ts";
 import { fail } from "../http/errors.ts";
+import { openStored, storedFileType } from "../store/files.ts";
 import type { Job, Store } from "../store/index.ts";
 import { requestJson } from "./signatures.ts";
 
@@ -30,7 +30,7 @@ export function jobRoutes(app: FastifyInstance, store: Store, config: Config): v
   app.get("/api/search", async (request) => {
     const q = (queryText(request.query, "q") ?? "").trim();
     if (q.length > 500) fail(400, "The search is too long.");
-    return { jobs: store.jobs.search(q, listLimit).map(jobJson) };
+    return { jobs: store.jobSearch.search(q, listLimit).map(jobJson) };
   });
 
   app.get<{ Params: { id: string } }>("/api/jobs/:id", async (request) => {

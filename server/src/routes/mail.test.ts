@@ -1,9 +1,9 @@
 import type { AddressInfo } from "node:net";
 import { createServer, type Server, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { MailSettings } from "../mail.ts";
-import { removeDataDir, startServer, type TestServer } from "../test-harness.ts";
-import { type FakeMailServer, startFakeMailServer } from "../test-mail-server.ts";
+import type { MailSettings } from "../config.ts";
+import { removeDataDir, startServer, type TestServer } from "../testing/harness.ts";
+import { type FakeMailServer, startFakeMailServer } from "../testing/mail-server.ts";
 
 const login = { user: "quill", pass: "s3cret-pass" };
 const settings = (port: number, over: Partial<MailSettings> = {}): MailSettings => ({

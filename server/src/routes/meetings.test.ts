@@ -12,7 +12,7 @@ import {
   startServer,
   type TestServer,
   wav,
-} from "../test-harness.ts";
+} from "../testing/harness.ts";
 
 interface MeetingJson {
   meeting_id: string;

@@ -2,13 +2,13 @@ import { mkdir, rename, rm } from "node:fs/promises";
 import { extname, join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Config, uploadLimitBytes } from "../config.ts";
-import { safeFileName } from "../files.ts";
 import { signedInUser } from "../http/auth.ts";
 import { fail } from "../http/errors.ts";
+import { newId } from "../http/security.ts";
 import { type ReceivedFile, receiveForm } from "../http/upload.ts";
 import { audioDurationSecs, looksLikeAudio } from "../processing/index.ts";
 import type { MeetingQueue } from "../processing/queue.ts";
-import { newId } from "../security.ts";
+import { safeFileName } from "../store/files.ts";
 import { type Meeting, pendingMeeting, type Store } from "../store/index.ts";
 
 export const meetingJson = (m: Meeting) => ({

@@ -6,9 +6,9 @@ import { Jimp } from "jimp";
 import mammoth from "mammoth";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { removeDataDir, signedInServer, startServer, type TestServer } from "../test-harness.ts";
-import { readPdf } from "../test-pdf.ts";
-import { traceFile } from "../trace/report.ts";
+import { traceFile } from "../sharing/report.ts";
+import { removeDataDir, signedInServer, startServer, type TestServer } from "../testing/harness.ts";
+import { readPdf } from "../testing/pdf.ts";
 
 type Ctx = { server: TestServer; token: string; ids: Record<string, string> };
 const ctx: Ctx = signedInServer();

@@ -1,19 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.ts";
-import { isPdfName, openStored, previewType } from "../files.ts";
-import { type Html, page, pageHeaders } from "../html.ts";
 import { nowSecs, signedInUser } from "../http/auth.ts";
 import { isEmailLike, jsonObject, optionalFlag, requiredText } from "../http/body.ts";
 import { fail } from "../http/errors.ts";
-import type { Mailer } from "../mail.ts";
+import type { Html } from "../http/html.ts";
+import { digest, newCode, newSecret } from "../http/security.ts";
+import type { Mailer } from "../mail/mailer.ts";
 import { languageOfHeader, pageLanguage } from "../recipient/language.ts";
 import { shareCode, shareInvite } from "../recipient/letters.ts";
+import { page, pageHeaders } from "../recipient/page.ts";
 import { type Preview, sharePages, shownTime } from "../recipient/share-pages.ts";
 import { type RecipientTexts, textsFor } from "../recipient/texts.ts";
-import { digest, newCode, newSecret } from "../security.ts";
+import { tracePayload } from "../sharing/mark.ts";
+import { cannotCarryMarks, markKind, sharedCopy } from "../sharing/watermark.ts";
+import { isPdfName, openStored, previewType } from "../store/files.ts";
 import type { Job, Share, Store } from "../store/index.ts";
-import { tracePayload } from "../trace/mark.ts";
-import { cannotCarryMarks, markKind, sharedCopy } from "../watermark.ts";
 
 const lifetimes = new Set([24, 72, 168]);
 const codeLifetimeSecs = 600;

@@ -1,19 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { PDFDocument } from "pdf-lib";
 import type { Config } from "../config.ts";
-import { isPdfName, openStored } from "../files.ts";
-import { type Html, page, pageHeaders } from "../html.ts";
 import { nowSecs, signedInUser } from "../http/auth.ts";
 import { isEmailLike, jsonObject, optionalText } from "../http/body.ts";
 import { fail } from "../http/errors.ts";
+import type { Html } from "../http/html.ts";
+import { digest, newSecret } from "../http/security.ts";
 import { sha256 } from "../import/store-document.ts";
-import type { Mailer } from "../mail.ts";
+import type { Mailer } from "../mail/mailer.ts";
 import { languageOfHeader, pageLanguage } from "../recipient/language.ts";
 import { signingInvite } from "../recipient/letters.ts";
+import { page, pageHeaders } from "../recipient/page.ts";
 import { signPages } from "../recipient/sign-pages.ts";
 import { type RecipientTexts, textsFor } from "../recipient/texts.ts";
-import { digest, newSecret } from "../security.ts";
 import { finishIfComplete } from "../signing/finish.ts";
+import { isPdfName, openStored } from "../store/files.ts";
 import type { SignerSlot, SignRequest, Store } from "../store/index.ts";
 import { isoSeconds, origin } from "./shares.ts";
 

@@ -3,7 +3,7 @@ import { Jimp } from "jimp";
 import JSZip from "jszip";
 import mammoth from "mammoth";
 import { describe, expect, it } from "vitest";
-import { embeddedFonts, readPdf } from "../test-pdf.ts";
+import { embeddedFonts, readPdf } from "../testing/pdf.ts";
 import { demoDocuments, demoMeetings } from "./index.ts";
 import { encodeWav, speechLikeAudio } from "./wav.ts";
 

@@ -3,7 +3,7 @@
 
 import { createHash } from "node:crypto";
 import { PDFDocument, type PDFFont, PDFHexString, type PDFPage, rgb, StandardFonts } from "pdf-lib";
-import { chineseFont, fontkit } from "../cjk-font.ts";
+import { chineseFont, fontkit } from "../signing/cjk-font.ts";
 
 export type Font = "regular" | "bold";
 type Rgb = readonly [number, number, number];

@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { terms } from "../processing/text.ts";
-import { removeDataDir, startServer, type TestServer } from "../test-harness.ts";
+import { removeDataDir, startServer, type TestServer } from "../testing/harness.ts";
 import { demoMeetings } from "./index.ts";
 import { SPOKEN } from "./meetings.ts";
 

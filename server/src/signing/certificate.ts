@@ -6,9 +6,9 @@ import { P12Signer } from "@signpdf/signer-p12";
 import { SignPdf } from "@signpdf/signpdf";
 import { SUBFILTER_ETSI_CADES_DETACHED } from "@signpdf/utils";
 import { PDFDocument, type PDFFont, rgb, StandardFonts } from "pdf-lib";
-import { chineseFont, fontkit } from "../cjk-font.ts";
-import type { SigningIdentity } from "../keys.ts";
 import type { SignRequest } from "../store/index.ts";
+import { chineseFont, fontkit } from "./cjk-font.ts";
+import type { SigningIdentity } from "./keys.ts";
 
 export const utcTime = (secs: number) =>
   new Date(secs * 1000)

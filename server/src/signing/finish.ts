@@ -2,11 +2,11 @@
 // its own, "<name> (signed).pdf", with the original's type and tags.
 
 import { extname } from "node:path";
-import { openStored } from "../files.ts";
 import { DocumentStorage, sha256 } from "../import/store-document.ts";
-import { readSigningIdentity } from "../keys.ts";
+import { openStored } from "../store/files.ts";
 import type { Store } from "../store/index.ts";
 import { certificateLines, sealedPdf } from "./certificate.ts";
+import { readSigningIdentity } from "./keys.ts";
 
 export function signedName(fileName: string): string {
   const ext = extname(fileName);

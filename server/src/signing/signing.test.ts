@@ -6,10 +6,10 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { keysDir } from "../keys.ts";
-import { downloadShared, removeDataDir, startServer, type TestServer } from "../test-harness.ts";
-import { embeddedFonts, readPdf } from "../test-pdf.ts";
-import { traceFile } from "../trace/report.ts";
+import { traceFile } from "../sharing/report.ts";
+import { downloadShared, removeDataDir, startServer, type TestServer } from "../testing/harness.ts";
+import { embeddedFonts, readPdf } from "../testing/pdf.ts";
+import { keysDir } from "./keys.ts";
 
 const pdfsig = ["/usr/bin/pdfsig", "/usr/local/bin/pdfsig"].find((p) => existsSync(p));
 

@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import { type Db, openDb } from "./db.ts";
 import { JobHashes } from "./hashes.ts";
+import { JobSearch } from "./job-search.ts";
 import { Jobs } from "./jobs.ts";
 import { MeetingHashes } from "./meeting-hashes.ts";
 import { Meetings } from "./meetings.ts";
@@ -22,6 +23,7 @@ export class Store {
   readonly db: Db;
   readonly users: Users;
   readonly jobs: Jobs;
+  readonly jobSearch: JobSearch;
   readonly hashes: JobHashes;
   readonly meetings: Meetings;
   readonly shares: Shares;
@@ -37,6 +39,7 @@ export class Store {
     this.db = db;
     this.users = new Users(db);
     this.jobs = new Jobs(db);
+    this.jobSearch = new JobSearch(db, this.jobs);
     this.hashes = new JobHashes(db);
     this.meetings = new Meetings(db);
     this.shares = new Shares(db);

@@ -6,9 +6,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { demo, eventually, fixtures, speechCommand, wav } from "./test-harness.ts";
+import { demo, eventually, fixtures, speechCommand, wav } from "../testing/harness.ts";
 
-const serverRoot = resolve(import.meta.dirname, "..");
+const serverRoot = resolve(import.meta.dirname, "..", "..");
 const stalledSpeech = `node ${join(fixtures, "stalled-speech.mjs")}`;
 
 interface Run {

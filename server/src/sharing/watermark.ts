@@ -1,6 +1,6 @@
 // Stamps a shared file with who it was shared with and when, into the bytes themselves: a copy saved from the
 // browser or downloaded carries the mark. Every copy also carries the hidden tracking mark of its share
-// (trace/), visible watermark or not. The stored file is never changed.
+// (mark.ts), visible watermark or not. The stored file is never changed.
 
 import { extname } from "node:path";
 import { BlendMode, Jimp, loadFont, measureText } from "jimp";
@@ -22,11 +22,11 @@ import {
   showText,
   TextRenderingMode,
 } from "pdf-lib";
-import { chineseFont, fontkit } from "./cjk-font.ts";
-import { hasSignature, saveIncrementally } from "./trace/incremental.ts";
-import { payloadText } from "./trace/mark.ts";
-import { imageWithMetadata, officeWithMark, setPdfMark } from "./trace/metadata.ts";
-import { canCarryPixels, embedPixels } from "./trace/pixels.ts";
+import { chineseFont, fontkit } from "../signing/cjk-font.ts";
+import { hasSignature, saveIncrementally } from "./incremental.ts";
+import { payloadText } from "./mark.ts";
+import { imageWithMetadata, officeWithMark, setPdfMark } from "./metadata.ts";
+import { canCarryPixels, embedPixels } from "./pixels.ts";
 
 export interface Mark {
   /** The recipient's e-mail address. */
@@ -62,7 +62,7 @@ export function cannotCarryMarks(fileName: string): boolean {
 export interface CopyMarks {
   /** The visible watermark, when the share asks for one. */
   visible?: Mark;
-  /** The share's tracking payload (trace/mark.ts). */
+  /** The share's tracking payload (mark.ts). */
   trace: Uint8Array;
 }
 

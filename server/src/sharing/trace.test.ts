@@ -7,13 +7,13 @@ import { Jimp } from "jimp";
 import JSZip from "jszip";
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readTraceKey } from "../keys.ts";
-import { downloadShared, removeDataDir, startServer, type TestServer } from "../test-harness.ts";
-import { sharedCopy } from "../watermark.ts";
+import { readTraceKey } from "../signing/keys.ts";
+import { downloadShared, removeDataDir, startServer, type TestServer } from "../testing/harness.ts";
 import { judgeReading, tracePayload } from "./mark.ts";
 import { embedPixels, readPixels } from "./pixels.ts";
 import { readCopy } from "./read.ts";
 import { traceFile } from "./report.ts";
+import { sharedCopy } from "./watermark.ts";
 
 /** A picture with smooth shading, hard edges and fine texture, the same every run. */
 function picture(width = 320, height = 240) {
@@ -188,7 +188,7 @@ describe("npm run trace", () => {
   it("runs as a command over the data folder, with exit codes", async () => {
     const serverDir = resolve(import.meta.dirname, "..", "..");
     const run = (path: string) =>
-      promisify(execFile)(process.execPath, ["--import", "tsx", "src/trace/cli.ts", path], {
+      promisify(execFile)(process.execPath, ["--import", "tsx", "src/sharing/cli.ts", path], {
         cwd: serverDir,
         env: { ...process.env, QUILLMARK_DATA: server.config.dataDir },
       }).then(

@@ -1,11 +1,11 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { extname, join } from "node:path";
-import type { Config } from "./config.ts";
-import { safeFileName } from "./files.ts";
-import { audioDurationSecs } from "./processing/index.ts";
-import { hashPassword, newId, verifyPassword } from "./security.ts";
-import type { DemoDocument, DemoMeeting } from "./seed/index.ts";
-import type { NewJob, NewMeeting, Store } from "./store/index.ts";
+import type { Config } from "../config.ts";
+import { hashPassword, newId, verifyPassword } from "../http/security.ts";
+import { audioDurationSecs } from "../processing/index.ts";
+import { safeFileName } from "../store/files.ts";
+import type { NewJob, NewMeeting, Store } from "../store/index.ts";
+import type { DemoDocument, DemoMeeting } from "./index.ts";
 
 export interface SeedSource {
   demoDocuments(): Promise<DemoDocument[]>;

@@ -3,7 +3,7 @@
 
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { ModelEndpoint } from "./config.ts";
+import type { ModelEndpoint } from "../config.ts";
 
 export interface ReceivedCall {
   method: string;

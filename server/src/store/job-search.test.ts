@@ -31,7 +31,7 @@ const job = (
   createdAt: day(n),
   fullText,
 });
-const names = (q: string, limit = 200) => store.jobs.search(q, limit).map((j) => j.fileName);
+const names = (q: string, limit = 200) => store.jobSearch.search(q, limit).map((j) => j.fileName);
 
 describe("search over a broad word", () => {
   it("lists the name, then the type or a tag, then the text, each newest first", () => {
@@ -135,7 +135,7 @@ describe("search habits", () => {
     '"客戶" -"',
     "\u0000*",
   ])("takes %j as data, never as query syntax", (q) => {
-    expect(() => store.jobs.search(q, 20)).not.toThrow();
+    expect(() => store.jobSearch.search(q, 20)).not.toThrow();
   });
 
   it("pages through documents whose phrase words stand near each other in the wrong order", () => {

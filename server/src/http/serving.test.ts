@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { removeDataDir, startServer, type TestServer } from "./test-harness.ts";
+import { removeDataDir, startServer, type TestServer } from "../testing/harness.ts";
 
 // A built app in miniature: a hashed script with the compressed copies the build writes beside it.
 const script = `export const words = ${JSON.stringify("sign in ".repeat(400))};\n`;

@@ -2,18 +2,7 @@
 // Its credentials live only in the transport: what is logged names the server by host and port alone.
 
 import nodemailer from "nodemailer";
-import { isLoopbackHost } from "./config.ts";
-
-export interface MailSettings {
-  /** smtp:// or smtps://, with the user and password in it where the server asks for them. */
-  url: string;
-  /** The From address of every mail. */
-  from: string;
-  /** Limit on connecting, the greeting and each wait for the server's reply. */
-  connectTimeoutMs: number;
-  /** Limit on the whole of one mail's sending. */
-  sendTimeoutMs: number;
-}
+import { isLoopbackHost, type MailSettings } from "../config.ts";
 
 export interface Letter {
   to: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { indexTokens, standsInOrder } from "./search-terms.ts";
+import { indexTokens, standsInOrder } from "./word-index.ts";
 
 describe("standsInOrder", () => {
   const tokens = indexTokens(`${"la ".repeat(300)}end`);

@@ -5,11 +5,11 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll } from "vitest";
-import { buildServer, type ServerParts } from "./app.ts";
-import { type Config, loadConfig } from "./config.ts";
-import type { SeedSource } from "./demo-workspace.ts";
+import { buildServer, type ServerParts } from "../app.ts";
+import { type Config, loadConfig } from "../config.ts";
+import type { SeedSource } from "../seed/demo-workspace.ts";
 
-export const fixtures = resolve(import.meta.dirname, "..", "test-fixtures");
+export const fixtures = resolve(import.meta.dirname, "..", "..", "test-fixtures");
 export const speechCommand = `node ${join(fixtures, "speech.mjs")}`;
 export const failingSpeechCommand = `node ${join(fixtures, "failing-speech.mjs")}`;
 export const demo = { email: "demo@example.com", password: "test-password-1" };

@@ -3,11 +3,8 @@
 // same letters inside longer words, and as it cannot match fewer than three characters, shorter
 // substrings are matched with LIKE instead.
 
-const maxTerms = 16;
-const cjkClass = "\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}";
-const cjk = new RegExp(`[${cjkClass}]`, "u");
-
-const chars = (s: string) => [...s];
+import { joinerOrComma, maxTerms, phraseWords, pieces, readTerm } from "./query-pieces.ts";
+import { chars, cjk, pairs, phraseGap, scriptBoundary } from "./word-index.ts";
 
 export function quotePhrase(term: string): string {
   return `"${term.replaceAll('"', '""')}"`;
@@ -15,70 +12,6 @@ export function quotePhrase(term: string): string {
 
 export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-// FTS5 reads a NUL as the end of its input, so control characters count as spaces.
-const separators = /[\s\p{Cc}]+/u;
-
-const wordChar = /[\p{L}\p{N}\p{M}]/u;
-// Between two letters or digits these join the parts of one term: HLL-20418, a.lee@example.com, 10:30.
-const joiner = /[-‐‑_.@/:+&#'’·]/u;
-// Marks people type around words, or between them in place of a space: quotes, brackets, commas, dashes.
-const decoration = /[\p{Ps}\p{Pe}\p{Pi}\p{Pf}<>"'`,;:.!?…\-‐‑–—，。、；：！？]/u;
-const joinerOrComma = new RegExp(`${joiner.source}|,`, "u");
-const cjkRun = new RegExp(`[${cjkClass}]+`, "gu");
-const scriptBoundary = new RegExp(
-  `(?<=[${cjkClass}])(?=[^${cjkClass}])|(?<=[^${cjkClass}])(?=[${cjkClass}])`,
-  "u",
-);
-const decorationAtEdges = new RegExp(`^(?:${decoration.source})+|(?:${decoration.source})+$`, "gu");
-
-/**
- * The words of one typed term: marks at its edges go, marks between words separate them, and joiners inside
- * a term (HLL-20418, an e-mail address, 18,400) keep its parts together. A term holding any other sign
- * (50%, C++, $100) is looked for as it was typed; a term of marks only is nothing.
- */
-export function readTerm(chunk: string): { words: string[] } | { literal: string } | null {
-  const core = chunk.replace(decorationAtEdges, "");
-  if (core === "") return null;
-  const cs = chars(core);
-  const words: string[] = [];
-  let current = "";
-  for (let i = 0; i < cs.length; i++) {
-    const c = cs[i] as string;
-    const prev = cs[i - 1] ?? "";
-    const next = cs[i + 1] ?? "";
-    if (wordChar.test(c)) {
-      current += c;
-      continue;
-    }
-    const between = wordChar.test(prev) && wordChar.test(next);
-    if (between && (joiner.test(c) || (c === "," && /\p{N}/u.test(prev) && /\p{N}/u.test(next)))) {
-      current += c;
-    } else if (decoration.test(c)) {
-      if (current !== "") words.push(current);
-      current = "";
-    } else {
-      return { literal: core };
-    }
-  }
-  if (current !== "") words.push(current);
-  return { words };
-}
-
-/**
- * What the word index holds for a text: Latin words stay words; runs of Chinese, Japanese or Korean,
- * written without spaces, become their overlapping character pairs, so that any two or more characters
- * of a run are found as a phrase of pairs.
- */
-export function wordText(text: string): string {
-  return text.normalize("NFC").replace(cjkRun, (run) => ` ${pairs(run).join(" ")} `);
-}
-
-function pairs(run: string): string[] {
-  const cs = chars(run);
-  if (cs.length < 2) return cs;
-  return cs.slice(1).map((c, i) => `${cs[i]}${c}`);
 }
 
 interface WordTerm {
@@ -141,83 +74,6 @@ export interface SearchPlan {
   ordered: string[][][];
   /** For phrases of several words: the plan that finds their words a little apart, after this one. */
   loose: SearchPlan | null;
-}
-
-/** How far apart two words of a quoted phrase may stand: "thirty (30) days" is the phrase "thirty days". */
-export const phraseGap = 2;
-
-// Signs that change what a term means stay with it: 50%, $100, C++. Other signs at its edges are ignored,
-// as people type them around words (#HLL-20418, administrative^, ~draft).
-const ignorableEdge = /^(?:(?![\p{L}\p{N}\p{M}%$€£¥+*])\S)+|(?:(?![\p{L}\p{N}\p{M}%$€£¥+*])\S)+$/gu;
-const stripEdges = (s: string) => s.replace(ignorableEdge, "");
-
-const closers: Record<string, string> = { '"': '"”', "“": '”"', "”": '”"', "「": "」", "『": "』", "«": "»" };
-
-type Piece =
-  | { kind: "term"; text: string; negate: boolean; start: boolean }
-  | { kind: "phrase"; text: string; negate: boolean };
-
-/**
- * The pieces of a query: quoted phrases (one that holds no word stays as it was typed), and terms, each
- * with a leading - (leave out) and a trailing * (the start of a word) read off.
- */
-function pieces(query: string): Piece[] {
-  const text = query.normalize("NFC");
-  const out: Piece[] = [];
-  let i = 0;
-  const cs = chars(text);
-  while (i < cs.length && out.length < maxTerms) {
-    if (separators.test(cs[i] as string)) {
-      i++;
-      continue;
-    }
-    const negate = cs[i] === "-" && i + 1 < cs.length && (cs[i + 1] as string) in closers;
-    const open = negate ? i + 1 : i;
-    const close = closers[cs[open] as string];
-    if (close !== undefined) {
-      let j = open + 1;
-      while (j < cs.length && !close.includes(cs[j] as string)) j++;
-      const inner = cs.slice(open + 1, j).join("");
-      if (j < cs.length && wordChar.test(inner)) {
-        out.push({ kind: "phrase", text: inner, negate });
-        i = j + 1;
-        continue;
-      }
-    }
-    let j = i;
-    while (j < cs.length && !separators.test(cs[j] as string)) j++;
-    const chunk = cs.slice(i, j).join("");
-    i = j;
-    out.push(termPiece(chunk));
-  }
-  return out;
-}
-
-function termPiece(chunk: string): Piece {
-  let core = stripEdges(chunk);
-  const negate = /^-[\p{L}\p{N}\p{M}]/u.test(chunk.replace(/^[^\-\p{L}\p{N}\p{M}]+/u, "")) && core !== "";
-  if (negate) core = stripEdges(core.replace(/^-+/, ""));
-  let start = false;
-  if (/[\p{L}\p{N}\p{M}]\*+$/u.test(core)) {
-    start = true;
-    core = stripEdges(core.replace(/\*+$/, ""));
-  }
-  // A star or a sign left at an edge once the rest is read is not part of the word either.
-  core = core.replace(/^\*+/, "");
-  return { kind: "term", text: core === "" ? chunk : core, negate, start };
-}
-
-/** The words of a phrase's inside; signs between them separate them like spaces. */
-function phraseWords(inner: string): string[] {
-  return inner
-    .split(separators)
-    .flatMap((chunk) => {
-      const read = readTerm(stripEdges(chunk).replace(/\*+/g, ""));
-      if (read === null) return [];
-      return "words" in read ? read.words : read.literal.split(/[^\p{L}\p{N}\p{M}]+/u);
-    })
-    .filter((w) => w !== "")
-    .slice(0, maxTerms);
 }
 
 /** The FTS5 input for a phrase of words: the word alone, or the words near one another. */
@@ -342,40 +198,6 @@ function assemble(
         : null,
     ...side,
   };
-}
-
-/** The tokens the word index reads in a text, as its tokenizer cuts and folds them. */
-export function indexTokens(text: string): string[] {
-  return fold(wordText(text))
-    .split(/[^\p{L}\p{N}\p{Co}]+/u)
-    .filter((t) => t !== "");
-}
-
-const fold = (s: string) =>
-  s
-    .normalize("NFD")
-    .replace(/\p{M}+/gu, "")
-    .toLowerCase();
-
-/** True when the phrase's words stand in the tokens in order, each at most `phraseGap` words after the last. */
-export function standsInOrder(tokens: string[], phrase: string[][]): boolean {
-  const words = phrase.map((w) => w.map(fold));
-  const at = (word: string[], i: number) => word.every((t, k) => tokens[i + k] === t);
-  // Where a word cannot lead on to the rest is remembered, so a phrase of repeated words stays linear.
-  const dead = new Set<number>();
-  const from = (k: number, i: number): boolean => {
-    const word = words[k] as string[];
-    if (!at(word, i)) return false;
-    if (k === words.length - 1) return true;
-    const key = k * (tokens.length + 1) + i;
-    if (dead.has(key)) return false;
-    const next = i + word.length;
-    for (let j = next; j <= next + phraseGap && j < tokens.length; j++) if (from(k + 1, j)) return true;
-    dead.add(key);
-    return false;
-  };
-  for (let i = 0; i < tokens.length; i++) if (from(0, i)) return true;
-  return false;
 }
 
 /**

@@ -1,39 +1,10 @@
-// Small server-rendered pages for people without the app: share links and signing links.
-// Everything put into a page goes through `esc`.
+// The frame of the small server-rendered pages for people without the app (share links and signing links):
+// their one stylesheet, the language switch, the page around a body and the headers it is sent with.
 
 import { createHash } from "node:crypto";
-import { type Language, languages } from "./recipient/language.ts";
-import { textsFor } from "./recipient/texts.ts";
-
-export function esc(value: string | number): string {
-  return String(value)
-    .replaceAll("&", "&amp;")
-    .replaceAll("<", "&lt;")
-    .replaceAll(">", "&gt;")
-    .replaceAll('"', "&quot;")
-    .replaceAll("'", "&#39;");
-}
-
-/** Marks text as already escaped HTML. */
-export class Html {
-  constructor(readonly text: string) {}
-  toString(): string {
-    return this.text;
-  }
-}
-
-/** Tagged template that escapes every value except nested `html` results. */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
-  let out = strings[0] ?? "";
-  values.forEach((value, i) => {
-    if (value instanceof Html) out += value.text;
-    else if (Array.isArray(value))
-      out += value.map((v) => (v instanceof Html ? v.text : esc(String(v)))).join("");
-    else if (value !== undefined && value !== null && value !== false) out += esc(String(value));
-    out += strings[i + 1] ?? "";
-  });
-  return new Html(out);
-}
+import { esc, type Html, html } from "../http/html.ts";
+import { type Language, languages } from "./language.ts";
+import { textsFor } from "./texts.ts";
 
 /** The pages' one stylesheet, a file of its own so that their Content-Security-Policy needs no inline style. */
 export const pageStyle = `

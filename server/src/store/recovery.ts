@@ -2,7 +2,7 @@
 
 import { rm } from "node:fs/promises";
 import { isAbsolute, relative, resolve } from "node:path";
-import type { Store } from "./store/index.ts";
+import type { Store } from "./index.ts";
 
 /**
  * Removes the files of writes whose process is gone before their rows were added. Call once at start, before

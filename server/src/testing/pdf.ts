@@ -2,7 +2,7 @@
 
 import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFRef } from "pdf-lib";
 import { getDocument, VerbosityLevel } from "pdfjs-dist/legacy/build/pdf.mjs";
-import { fontkit } from "./cjk-font.ts";
+import { fontkit } from "../signing/cjk-font.ts";
 
 export interface PdfRead {
   pages: string[];

@@ -3,7 +3,7 @@
 
 import { readFile } from "node:fs/promises";
 import { basename } from "node:path";
-import { readTraceKey } from "../keys.ts";
+import { readTraceKey } from "../signing/keys.ts";
 import type { Store } from "../store/index.ts";
 import { type CopyReading, readCopy, tracedShare } from "./read.ts";
 
