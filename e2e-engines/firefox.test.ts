@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { launchFirefox } from "./engines.ts";
+import { launchFirefox } from "./firefox.ts";
 import { engineJourneys, signedIn, stageFor, storedBytes } from "./journeys.ts";
 import { role, text } from "./person.ts";
 

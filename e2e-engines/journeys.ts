@@ -19,7 +19,8 @@ import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { demo } from "../e2e/demo-account.ts";
 import { type OwnServer, startOwnServer } from "../e2e/own-server.ts";
-import { type EngineBrowser, type InjectingProxy, startInjectingProxy } from "./engines.ts";
+import type { EngineBrowser } from "./engines.ts";
+import { type InjectingProxy, startInjectingProxy } from "./injecting-proxy.ts";
 import { label, Person, role, text } from "./person.ts";
 
 const root = resolve(import.meta.dirname, "..");

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { launchWebKit } from "./engines.ts";
 import { clockAt, containerOf, engineJourneys, signedIn, stageFor } from "./journeys.ts";
 import { role } from "./person.ts";
+import { launchWebKit } from "./webkit.ts";
 
 describe("WebKit", () => {
   // The private file system switched on, as in Safari.

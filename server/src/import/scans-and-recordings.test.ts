@@ -256,7 +256,10 @@ describe("recordings in an imported folder", () => {
   });
 
   it("are every kind the app takes in", () => {
-    const app = readFileSync(resolve(import.meta.dirname, "../../../app/src/audio-formats.ts"), "utf8");
+    const app = readFileSync(
+      resolve(import.meta.dirname, "../../../app/src/meetings/audio-formats.ts"),
+      "utf8",
+    );
     const list = /audioExtensions[^=]*=\s*\[([^\]]*)\]/.exec(app)?.[1] ?? "";
     expect([...list.matchAll(/"([^"]+)"/g)].map((m) => m[1])).toEqual(audioExtensions);
   });
