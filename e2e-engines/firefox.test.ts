@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { launchFirefox } from "./firefox.ts";
-import { engineJourneys, signedIn, stageFor, storedBytes } from "./journeys.ts";
+import { engineJourneys } from "./journeys.ts";
 import { role, text } from "./person.ts";
+import { signedIn, stageFor, storedBytes } from "./steps.ts";
 
 describe("Firefox", () => {
   const stage = stageFor(() => launchFirefox());

@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { clockAt, containerOf, engineJourneys, signedIn, stageFor } from "./journeys.ts";
+import { engineJourneys } from "./journeys.ts";
 import { role } from "./person.ts";
+import { clockAt, containerOf, signedIn, stageFor } from "./steps.ts";
 import { launchWebKit } from "./webkit.ts";
 
 describe("WebKit", () => {
