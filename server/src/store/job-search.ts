@@ -21,7 +21,6 @@ const likeAny = `(jobs_fts.file_name LIKE ? ESCAPE '\\' OR jobs_fts.document_typ
 export class JobSearch {
   private readonly db: Db;
   private readonly jobs: Jobs;
-  private readonly byId;
   private readonly totalStmt;
   private readonly bySeqs;
   private readonly searchCache = new Map<string, Statement<unknown[], unknown>>();
@@ -29,7 +28,6 @@ export class JobSearch {
   constructor(db: Db, jobs: Jobs) {
     this.db = db;
     this.jobs = jobs;
-    this.byId = db.prepare<[string], JobRow>(`SELECT ${columns} FROM jobs j WHERE j.id = ?`);
     this.totalStmt = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM jobs");
     this.bySeqs = db.prepare<[string], JobRow & { seq: number }>(
       `SELECT j.seq, ${columns} FROM jobs j WHERE j.seq IN (SELECT value FROM json_each(?))`,
@@ -239,8 +237,8 @@ export class JobSearch {
     if (scope !== null) {
       for (const id of scope) {
         if (found.size >= limit) break;
-        const row = this.byId.get(id);
-        if (row) take([row]);
+        const job = found.has(id) ? undefined : this.jobs.get(id);
+        if (job) found.set(job.id, job);
       }
     }
     return [...found.values()];
