@@ -21,34 +21,37 @@ async function meetingCount(): Promise<number> {
 }
 
 /** The requests that change state on the strength of the session, each with what it answers when let in. */
-const changes: { what: string; send: (headers: Record<string, string>) => Promise<Response>; done: number }[] =
-  [
-    {
-      what: "a meeting upload",
-      send: (headers) => fetch(url("/api/meetings"), { method: "POST", headers, body: recording() }),
-      done: 201,
+const changes: {
+  what: string;
+  send: (headers: Record<string, string>) => Promise<Response>;
+  done: number;
+}[] = [
+  {
+    what: "a meeting upload",
+    send: (headers) => fetch(url("/api/meetings"), { method: "POST", headers, body: recording() }),
+    done: 201,
+  },
+  {
+    what: "a correction",
+    send: async (headers) => {
+      const body = new FormData();
+      body.append("note", "Speaker 2 is Lee.");
+      return fetch(url(`/api/meetings/${await firstMeeting()}/addendum`), { method: "POST", headers, body });
     },
-    {
-      what: "a correction",
-      send: async (headers) => {
-        const body = new FormData();
-        body.append("note", "Speaker 2 is Lee.");
-        return fetch(url(`/api/meetings/${await firstMeeting()}/addendum`), { method: "POST", headers, body });
-      },
-      done: 200,
-    },
-    {
-      what: "a new summary",
-      send: async (headers) =>
-        fetch(url(`/api/meetings/${await firstMeeting()}/resummarise`), { method: "POST", headers }),
-      done: 200,
-    },
-    {
-      what: "sign-out",
-      send: (headers) => fetch(url("/api/auth/logout"), { method: "POST", headers }),
-      done: 200,
-    },
-  ];
+    done: 200,
+  },
+  {
+    what: "a new summary",
+    send: async (headers) =>
+      fetch(url(`/api/meetings/${await firstMeeting()}/resummarise`), { method: "POST", headers }),
+    done: 200,
+  },
+  {
+    what: "sign-out",
+    send: (headers) => fetch(url("/api/auth/logout"), { method: "POST", headers }),
+    done: 200,
+  },
+];
 
 /** Who sends it: the session as a cookie or a bearer token, and the headers a browser would add. */
 const senders: {
