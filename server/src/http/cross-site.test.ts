@@ -95,7 +95,7 @@ describe("state changes carried by the session", () => {
 
   it.each(cases)("$what from $who: let in $letIn", async ({ send, done, carry, headers, letIn }) => {
     const session = await ctx.server.signIn();
-    const credential =
+    const credential: Record<string, string> =
       carry === "cookie" ? { cookie: `qm_session=${session}` } : { authorization: `Bearer ${session}` };
     const before = await meetingCount();
     const res = await send({ ...credential, ...headers(ctx.server.url) });
