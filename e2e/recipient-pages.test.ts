@@ -1,7 +1,7 @@
 // The pages a recipient opens from a mail, without the app: the share link's code steps and document, and the
 // signing link, in both languages, each state checked with axe (every rule, any impact).
 
-import { mkdtempSync, rmSync } from "node:fs";
+import { appendFileSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +9,7 @@ import type { Page } from "@playwright/test";
 import { type FakeMailServer, startFakeMailServer } from "../server/src/testing/mail-server.ts";
 import { demo } from "./demo-account.ts";
 import { type OwnServer, startOwnServer } from "./own-server.ts";
-import { expect, test } from "./support.ts";
+import { expect, submitSignIn, test } from "./support.ts";
 
 const axeSource = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
@@ -56,6 +56,7 @@ const words = {
     needEmail: "Enter an e-mail address.",
     needSignature: "Type your name and tick the box to sign.",
     signGone: "This signing link does not work",
+    changed: "This document can no longer be signed",
     inviteSubject: / shared “Data Retention Policy v3\.2\.pdf” with you$/,
   },
   "zh-HK": {
@@ -72,6 +73,7 @@ const words = {
     needEmail: "請輸入電郵地址。",
     needSignature: "請輸入你的姓名並剔選方格以簽署。",
     signGone: "此簽署連結無法使用",
+    changed: "此文件已無法簽署",
     inviteSubject: / 與你共享了「Data Retention Policy v3\.2\.pdf」$/,
   },
 } as const;
@@ -219,6 +221,47 @@ for (const language of ["en", "zh-HK"] as const) {
       await page.goto(`${server.origin}/sign/no-such-link`);
       await expect(page.getByRole("heading", { name: t.signGone })).toBeVisible();
       await expectAxeClean(page, "a signing link that does not work");
+    });
+
+    test("in a browser signed in to the app, a link signs; once its document changes it signs nothing", async ({
+      page,
+      consoleGuard,
+    }) => {
+      // The changed document's page answers 409.
+      consoleGuard.allow(/Failed to load resource: the server responded with a status of 409/);
+      // The session cookie goes with the form's post, which this browser sends under no-referrer.
+      await page.goto(`${server.origin}/`);
+      await submitSignIn(page, demo.email, demo.password);
+      await expect(page.getByRole("navigation")).toBeVisible();
+      const ask = async (file: string) => {
+        const made = await api(
+          `/api/jobs/${ids[file]}/esign/request`,
+          { title: "Sign-off", signers: [{ name: "Lee Ka Yan", email: "lee@example.com" }] },
+          language,
+        );
+        await smtp.nextMail();
+        return made as { request_id: number; signers: { sign_url: string }[] };
+      };
+      const signing = await ask("Data Retention Policy v3.2.pdf");
+      await page.goto(signing.signers[0]?.sign_url as string);
+      await page.getByLabel(t.agree).check();
+      await page.getByRole("button", { name: t.sign, exact: true }).click();
+      await expect(page.getByRole("status")).toContainText("Lee Ka Yan");
+
+      const invoice = "Invoice HLL-20418 Harbourline Logistics.pdf";
+      const changing = await ask(invoice);
+      const folder = join(data, "files", ids[invoice] as string);
+      appendFileSync(join(folder, readdirSync(folder)[0] as string), `\n% changed in ${language}\n`);
+      await page.goto(changing.signers[0]?.sign_url as string);
+      await expect(page.getByRole("heading", { name: t.changed })).toBeVisible();
+      await expect(page.getByLabel(t.signature)).toHaveCount(0);
+      await expectAxeClean(page, "a signing link whose document changed");
+      const status = await (
+        await fetch(`${server.origin}/api/esign/requests/${changing.request_id}`, {
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).json();
+      expect(status).toMatchObject({ status: "failed", failure: "document_changed" });
     });
   });
 }

@@ -9,6 +9,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config.ts";
 import { requireUser } from "./http/auth.ts";
+import { refuseCrossSite } from "./http/cross-site.ts";
 import { fail, installErrorHandler } from "./http/errors.ts";
 import { appCacheControl, appContentPolicy, isRecipientPath, robotsTxt } from "./http/serving.ts";
 import { Mailer } from "./mail/mailer.ts";
@@ -145,6 +146,10 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   );
 
   await app.register(fastifyCookie);
+  // The API is what the session cookie opens; the recipients' pages go by the secret in their address.
+  app.addHook("onRequest", async (request) => {
+    if (request.url.startsWith("/api/")) await refuseCrossSite(request);
+  });
   await app.register(fastifyMultipart);
   // Answers of 1 kB or more in a type worth compressing (the JSON answers, the recipients' pages) go out in
   // the encoding the browser prefers. Requests are taken as sent: an upload is never inflated here. The

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { defaultDemoPassword, loadConfig, startRefusal } from "./config.ts";
+import { defaultDemoPassword, loadConfig, printable, startRefusal } from "./config.ts";
 
 describe("loadConfig", () => {
   it("has the documented defaults", () => {
@@ -196,5 +196,21 @@ describe("mail settings", () => {
     }
     expect(message).toMatch(/QUILLMARK_(SMTP_URL|MAIL_FROM)/);
     expect(message).not.toContain("hunter22");
+  });
+});
+
+describe("printable", () => {
+  it.each([
+    { what: "a plain address", text: "ada@example.test", printed: "ada@example.test" },
+    {
+      what: "a forged line",
+      text: "ada@example.test\r\nmail: share link sent to boss@example.test",
+      printed: "ada@example.test\\u000d\\u000amail: share link sent to boss@example.test",
+    },
+    { what: "a direction override", text: "ada\u202e@example.test", printed: "ada\\u202e@example.test" },
+    { what: "a line separator and an escape", text: "a\u2028b\u001b[2J", printed: "a\\u2028b\\u001b[2J" },
+  ])("keeps $what on one line as it reads", ({ text, printed }) => {
+    expect(printable(text)).toBe(printed);
+    expect(printable(text)).not.toMatch(/[\p{Cc}\u2028\u202e]/u);
   });
 });

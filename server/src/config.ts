@@ -154,10 +154,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     speechService: modelEndpoint(env, "QUILLMARK_SPEECH", { model: "whisper-1", timeoutMs: 900_000 }),
     loginBackoffMs: 250,
     deliverShareCode: (email, code) => {
-      console.log(`share link code for ${email}: ${code} (valid for 10 minutes)`);
+      console.log(`share link code for ${printable(email)}: ${code} (valid for 10 minutes)`);
     },
     mail: mailSettings(env),
   };
+}
+
+/**
+ * Text that came from a request, as the log prints it: control, separator and direction characters are
+ * written as escapes, so that no value can start a line of its own or turn one around.
+ */
+export function printable(text: string): string {
+  return text.replace(
+    /[\p{Cc}\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
 }
 
 export function isLoopbackHost(host: string): boolean {

@@ -95,6 +95,19 @@ describe("the form", () => {
     },
   );
 
+  test.each([{ typed: "pat@example.com, sam@example.com" }, { typed: "Pat <pat@example.com>" }])(
+    "more than one plain address ($typed) is refused in place and nothing is sent",
+    async ({ typed }) => {
+      const { sheet, email, create, paths } = await openSheet();
+      await userEvent.type(email, typed);
+      await userEvent.click(create);
+      await expect
+        .element(sheet.getByText("Give one email address only — no name, list or spaces."))
+        .toBeVisible();
+      expect(paths).toEqual([]);
+    },
+  );
+
   test("while creating the button is busy and disabled: a second press or Enter sends nothing", async () => {
     const share = held();
     const { sheet, email, create, paths } = await openSheet(share.route);

@@ -11,6 +11,7 @@ import { showSheet } from "../widgets/sheet";
 import { showSnackBar } from "../widgets/snack-bar";
 import { QmButton, QmButtonKind } from "../widgets/surfaces";
 import { QmTextField } from "../widgets/text-field";
+import { isOneAddress } from "./one-address";
 
 /** The lifetimes offered, in hours, with their labels. */
 const lifetimes = [
@@ -81,6 +82,10 @@ function ShareSheetContent({ api, docId, docName }: ShareFormProps) {
     const address = email.trim();
     if (!address.includes("@")) {
       setError(tr("share.need_email"));
+      return;
+    }
+    if (!isOneAddress(address)) {
+      setError(tr("share.one_email"));
       return;
     }
     busyNow.current = true;

@@ -53,6 +53,16 @@ describe("the signers sent, from the rows as typed", () => {
       error: "sign.need_email",
     },
     {
+      case: "two addresses in one row",
+      rows: [{ name: "Pat", email: "pat@example.com, sam@example.com" }],
+      error: "sign.one_email",
+    },
+    {
+      case: "an address with a display name",
+      rows: [{ name: "Pat", email: "Pat <pat@example.com>" }],
+      error: "sign.one_email",
+    },
+    {
       case: "only empty rows",
       rows: [
         { name: "", email: "" },

@@ -9,6 +9,7 @@ import { showSheet } from "../widgets/sheet";
 import { QmButton, QmButtonKind, QmPanel } from "../widgets/surfaces";
 import { QmTextField } from "../widgets/text-field";
 import { QmTooltip } from "../widgets/tooltip";
+import { isOneAddress } from "./one-address";
 import { copyAndSay, useStillOpen } from "./share-sheet";
 
 interface SignerRow {
@@ -20,17 +21,18 @@ interface SignerRow {
 
 /**
  * The signers to send, from the rows in order: a row with neither field is skipped, one without "@" in its
- * address stops everything. Without a name the address stands in for it.
+ * address, or with more than one plain address, stops everything. Without a name the address stands in for it.
  */
 export function signersFrom(
   rows: readonly { name: string; email: string }[],
-): { signers: SignerRequest[] } | { error: "sign.need_email" | "sign.need_signer" } {
+): { signers: SignerRequest[] } | { error: "sign.need_email" | "sign.one_email" | "sign.need_signer" } {
   const signers: SignerRequest[] = [];
   for (const row of rows) {
     const name = row.name.trim();
     const email = row.email.trim();
     if (name === "" && email === "") continue;
     if (!email.includes("@")) return { error: "sign.need_email" };
+    if (!isOneAddress(email)) return { error: "sign.one_email" };
     signers.push({ email, name: name === "" ? email : name });
   }
   return signers.length === 0 ? { error: "sign.need_signer" } : { signers };

@@ -10,6 +10,8 @@ export const controlTextsEn = {
   "doc.loading": "Loading…",
   "doc.image_broken": "This image cannot be shown.",
   "share.copy_failed": "Could not copy. Select the text and copy it yourself.",
+  "share.one_email": "Give one email address only — no name, list or spaces.",
+  "sign.one_email": "Give each signer one email address — no name, list or spaces.",
   "sign.copy_link_for": "Copy the signing link: {name}",
   "meetings.cannot_record": "This browser cannot record audio. Choose a recording instead.",
   "meetings.recording": "Recording {time}",

@@ -11,6 +11,8 @@ export const controlTextsZhTw: Readonly<Record<ControlTextKey, string>> = {
   "doc.loading": "載入緊…",
   "doc.image_broken": "呢張圖顯示唔到。",
   "share.copy_failed": "複製唔到，請自己揀選文字再複製。",
+  "share.one_email": "只可以填一個電郵地址，唔好加名、多個地址或者空格。",
+  "sign.one_email": "每位簽署人只可以填一個電郵地址，唔好加名、多個地址或者空格。",
   "sign.copy_link_for": "複製簽署連結：{name}",
   "meetings.cannot_record": "呢個瀏覽器錄唔到音，請改為揀一個錄音檔。",
   "meetings.recording": "錄音中 {time}",

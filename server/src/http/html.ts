@@ -1,8 +1,11 @@
 // HTML for the server's own pages and mails: everything put into a page goes through `esc`, and the `html`
-// template escapes every value that is not itself HTML.
+// template escapes every value that is not itself HTML. A value never brings a direction control along: a
+// document's name or a signer's could otherwise turn the rest of its line around.
+
+import { withoutDirectionControls } from "./text.ts";
 
 export function esc(value: string | number): string {
-  return String(value)
+  return withoutDirectionControls(String(value))
     .replaceAll("&", "&amp;")
     .replaceAll("<", "&lt;")
     .replaceAll(">", "&gt;")

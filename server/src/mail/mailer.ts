@@ -2,7 +2,7 @@
 // Its credentials live only in the transport: what is logged names the server by host and port alone.
 
 import nodemailer from "nodemailer";
-import { isLoopbackHost, type MailSettings } from "../config.ts";
+import { isLoopbackHost, type MailSettings, printable } from "../config.ts";
 
 export interface Letter {
   to: string;
@@ -124,8 +124,11 @@ export class Mailer {
     if (!this.postbox) return letters.map((l) => ({ to: l.to, error: "no mail server is set" }));
     const results = await deliverAll(this.postbox, letters);
     for (const r of results) {
-      if (r.error === undefined) console.log(`mail: ${what} sent to ${r.to}`);
-      else console.error(`mail: ${what} to ${r.to} not sent through ${this.server}: ${r.error}`);
+      if (r.error === undefined) console.log(`mail: ${what} sent to ${printable(r.to)}`);
+      else
+        console.error(
+          `mail: ${what} to ${printable(r.to)} not sent through ${this.server}: ${printable(r.error)}`,
+        );
     }
     return results;
   }

@@ -1,6 +1,7 @@
 // The mails of share and signing links: plain text and HTML with the same words.
 
 import { html } from "../http/html.ts";
+import { withoutDirectionControls } from "../http/text.ts";
 import type { Letter } from "../mail/mailer.ts";
 import type { Language } from "./language.ts";
 import { textsFor } from "./texts.ts";
@@ -13,7 +14,9 @@ function letter(
   action?: { label: string; url: string },
   highlight?: string,
 ): Letter {
-  const text = [...lines, ...(action ? ["", `${action.label}: ${action.url}`] : [])].join("\n\n");
+  const text = withoutDirectionControls(
+    [...lines, ...(action ? ["", `${action.label}: ${action.url}`] : [])].join("\n\n"),
+  );
   const body = html`<!doctype html>
 <html lang="${language}"><head><meta charset="utf-8"><title>${subject}</title></head>
 <body style="font-family: system-ui, sans-serif; color: #1a2c28; line-height: 1.5">
@@ -21,7 +24,7 @@ ${lines.map((line) => html`<p>${line}</p>\n`)}${highlight ? html`<p style="font-
   action ? html`<p><a href="${action.url}">${action.label}</a></p>\n` : ""
 }</body></html>
 `;
-  return { to, subject, text: `${text}\n`, html: body.text };
+  return { to, subject: withoutDirectionControls(subject), text: `${text}\n`, html: body.text };
 }
 
 export function shareInvite(

@@ -9,6 +9,9 @@ export const signPages = {
   unknown: (t: RecipientTexts) => html`<div class="panel"><h1>${t.signGoneHeading}</h1>
   <p class="muted">${t.signGoneBody}</p></div>`,
 
+  changed: (t: RecipientTexts) => html`<div class="panel"><h1>${t.changedHeading}</h1>
+  <p role="alert">${t.changedBody}</p></div>`,
+
   /** After signing: the signer's own signature, everyone's progress, and the signed PDF once it exists. */
   signed: (t: RecipientTexts, token: string, slot: SignerSlot, request: SignRequest | undefined) => {
     const signers = request?.signers ?? [];
@@ -20,7 +23,8 @@ export const signPages = {
       <p><a href="/sign/${token}/signed" target="_blank" rel="noopener">${t.openSigned}</a></p>
       <a class="button" href="/sign/${token}/signed?download=1" download>${t.downloadSigned}</a>`;
     } else if (request?.status === "failed") {
-      outcome = html`<p class="error" role="alert">${t.sealFailed}</p>`;
+      const why = request.failure === "document_changed" ? t.changedAfterSigning : t.sealFailed;
+      outcome = html`<p class="error" role="alert">${why}</p>`;
     } else {
       outcome = html`<p class="muted">${t.waitingFor(waiting)}</p>`;
     }

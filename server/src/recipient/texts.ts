@@ -49,6 +49,10 @@ export interface RecipientTexts {
   openSigned: string;
   downloadSigned: string;
   sealFailed: string;
+  /** The document's file changed after signatures were asked for: nothing more is signed or sealed. */
+  changedHeading: string;
+  changedBody: string;
+  changedAfterSigning: string;
   waitingFor: (count: number) => string;
   // Mails
   inviteSubject: (sender: string, document: string) => string;
@@ -109,6 +113,11 @@ const en: RecipientTexts = {
   downloadSigned: "Download the signed PDF",
   sealFailed:
     "The signatures are recorded, but the signed PDF could not be written. The sender sees this in the request.",
+  changedHeading: "This document can no longer be signed",
+  changedBody:
+    "The document was changed after you were asked to sign it, so nothing was signed. Ask the sender for a new signing request.",
+  changedAfterSigning:
+    "The document was changed after signatures were asked for, so no signed PDF was made. The sender sees this in the request.",
   waitingFor: (count) =>
     `Waiting for ${count} more ${count === 1 ? "signer" : "signers"}. The signed PDF with its certificate appears on this page once everyone has signed.`,
   inviteSubject: (sender, document) => `${sender} shared “${document}” with you`,
@@ -175,6 +184,9 @@ const zhHK: RecipientTexts = {
   openSigned: "開啟已簽署的 PDF",
   downloadSigned: "下載已簽署的 PDF",
   sealFailed: "簽署已記錄，但未能製作已簽署的 PDF。寄件人會在請求中看到此情況。",
+  changedHeading: "此文件已無法簽署",
+  changedBody: "你獲邀簽署後，文件已被更改，因此沒有簽署任何內容。請向寄件人索取新的簽署請求。",
+  changedAfterSigning: "邀請簽署後文件已被更改，因此沒有製作已簽署的 PDF。寄件人會在請求中看到此情況。",
   waitingFor: (count) => `仲等緊 ${count} 位簽署人。所有人簽署後，附有簽署證明的 PDF 會喺呢頁出現。`,
   inviteSubject: (sender, document) => `${sender} 與你共享了「${document}」`,
   inviteLines: (sender, document, until) => [

@@ -133,11 +133,11 @@ describe("sessions", () => {
     }
   });
 
-  it("refresh with the cookie alone works", async () => {
+  it("refresh with the cookie and no bearer token works for the app", async () => {
     const token = await server.signIn();
     const res = await fetch(`${server.url}/api/auth/refresh`, {
       method: "POST",
-      headers: { cookie: `qm_session=${token}` },
+      headers: { cookie: `qm_session=${token}`, "x-dlp-client": "mobile" },
     });
     expect(res.status).toBe(200);
   });

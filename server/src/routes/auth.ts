@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.ts";
 import { nowSecs, requireUser, sessionCookie, setSessionCookie, signedInUser } from "../http/auth.ts";
 import { jsonObject, requiredText } from "../http/body.ts";
+import { jsonBodyOnly } from "../http/cross-site.ts";
 import { fail } from "../http/errors.ts";
 import { decoyPasswordHash, digest, newSecret, verifyPassword } from "../http/security.ts";
 import { LoginThrottle } from "../http/throttle.ts";
@@ -24,7 +25,7 @@ export function authRoutes(app: FastifyInstance, store: Store, config: Config): 
     return { access_token: token, expires_at: expiresAt, ...who(user) };
   }
 
-  app.post("/api/auth/login", async (request, reply) => {
+  app.post("/api/auth/login", { onRequest: jsonBodyOnly }, async (request, reply) => {
     const body = jsonObject(request.body);
     const email = requiredText(body, "user_id").trim();
     const password = requiredText(body, "password");

@@ -5,6 +5,7 @@ import { isEmailLike, jsonObject, optionalFlag, requiredText } from "../http/bod
 import { fail } from "../http/errors.ts";
 import type { Html } from "../http/html.ts";
 import { digest, newCode, newSecret } from "../http/security.ts";
+import { isPlainAddress } from "../http/text.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import { languageOfHeader, pageLanguage } from "../recipient/language.ts";
 import { shareCode, shareInvite } from "../recipient/letters.ts";
@@ -45,7 +46,14 @@ export function shareApiRoutes(app: FastifyInstance, store: Store, mailer: Maile
     if (cannotCarryMarks(job.sourcePath)) {
       fail(422, "This image type cannot carry the hidden tracking mark, so it cannot be shared by link.");
     }
-    if (!isEmailLike(email) || email.length > 320) fail(400, "Give the recipient's e-mail address.");
+    if (email === "") fail(400, "Give the recipient's e-mail address.");
+    // A link is for one person: a list would mail it, and its codes, to everyone in it.
+    if (!isPlainAddress(email)) {
+      fail(
+        400,
+        "Give one e-mail address, such as name@example.com, with no name, list or spaces: a link is for one recipient.",
+      );
+    }
     if (typeof hours !== "number" || !lifetimes.has(hours)) fail(400, "A link lasts 24, 72 or 168 hours.");
     const token = newSecret();
     const now = nowSecs();

@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { PDFDocument } from "pdf-lib";
 import type { Config } from "../config.ts";
 import { nowSecs, signedInUser } from "../http/auth.ts";
-import { isEmailLike, jsonObject, optionalText } from "../http/body.ts";
+import { jsonObject, optionalText } from "../http/body.ts";
 import { fail } from "../http/errors.ts";
 import type { Html } from "../http/html.ts";
 import { digest, newSecret } from "../http/security.ts";
+import { displayText, isPlainAddress } from "../http/text.ts";
 import { sha256 } from "../import/store-document.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import { languageOfHeader, pageLanguage } from "../recipient/language.ts";
@@ -15,10 +16,16 @@ import { signPages } from "../recipient/sign-pages.ts";
 import { type RecipientTexts, textsFor } from "../recipient/texts.ts";
 import { finishIfComplete } from "../signing/finish.ts";
 import { isPdfName, openStored } from "../store/files.ts";
-import type { SignerSlot, SignRequest, Store } from "../store/index.ts";
+import type { SignerSlot, SignFailure, SignRequest, Store } from "../store/index.ts";
 import { isoSeconds, origin } from "./shares.ts";
 
 const maxSigners = 50;
+
+const failureReasons: Record<SignFailure, string> = {
+  document_changed:
+    "The document was changed after signatures were asked for, so it was not signed. Ask for signatures again.",
+  not_sealed: "Everyone signed, but the signed PDF could not be written.",
+};
 
 function signersOf(value: unknown): { name: string; email: string }[] {
   if (!Array.isArray(value) || value.length === 0) fail(400, "Name at least one signer.");
@@ -27,12 +34,17 @@ function signersOf(value: unknown): { name: string; email: string }[] {
     if (typeof s !== "object" || s === null || Array.isArray(s))
       fail(400, "Each signer needs a name and an e-mail.");
     const { name, email } = s as Record<string, unknown>;
-    if (typeof email !== "string" || !isEmailLike(email.trim()) || email.length > 320) {
-      fail(400, "Each signer needs an e-mail address.");
+    if (typeof email !== "string" || email.trim() === "") fail(400, "Each signer needs an e-mail address.");
+    // One signer is one mailbox: a list would mail the link to everyone in it.
+    if (!isPlainAddress(email.trim())) {
+      fail(
+        400,
+        `"${displayText(email).slice(0, 80)}" is not one e-mail address. Give each signer one address, such as name@example.com, with no name, list or spaces.`,
+      );
     }
     if (name !== undefined && name !== null && typeof name !== "string")
       fail(400, "A signer's name must be a text.");
-    const cleanName = (name ?? "").trim().slice(0, 200);
+    const cleanName = displayText(name ?? "").slice(0, 200);
     return { name: cleanName === "" ? email.trim() : cleanName, email: email.trim() };
   });
 }
@@ -78,6 +90,9 @@ export function requestJson(request: SignRequest, store: Store) {
     completed_at: request.completedAt === null ? null : isoSeconds(request.completedAt),
     source_sha256: request.sourceSha256,
     signed_document: signed ? { job_id: signed.id, file_name: signed.fileName } : null,
+    // Requests that failed before reasons were kept failed while sealing.
+    failure: request.status === "failed" ? (request.failure ?? "not_sealed") : null,
+    failure_reason: request.status === "failed" ? failureReasons[request.failure ?? "not_sealed"] : null,
     signers: request.signers.map((s) => ({
       name: s.name,
       email: s.email,
@@ -94,7 +109,7 @@ export function signatureApiRoutes(app: FastifyInstance, store: Store, config: C
     const job = store.jobs.get(request.params.id) ?? fail(404, "No such document.");
     if (!isPdfName(job.sourcePath)) fail(415, "Only PDF documents can be signed.");
     const body = jsonObject(request.body);
-    const title = (optionalText(body, "title") ?? "").trim().slice(0, 300) || job.fileName;
+    const title = displayText(optionalText(body, "title") ?? "").slice(0, 300) || displayText(job.fileName);
     const signers = signersOf(body.signers).map((s) => ({ ...s, token: newSecret() }));
     const pdf = await signablePdf(config.dataDir, job.sourcePath);
     const requestId = store.signatures.request(
@@ -142,6 +157,32 @@ export function signatureApiRoutes(app: FastifyInstance, store: Store, config: C
 
 type TokenRequest = FastifyRequest<{ Params: { token: string } }>;
 
+/**
+ * The original's bytes while they are still those the request noted, read once so that what is checked is
+ * what is served; "changed" when the file was replaced or altered since, undefined when it is gone.
+ */
+async function askedOriginal(
+  store: Store,
+  dataDir: string,
+  slot: SignerSlot,
+): Promise<Uint8Array | "changed" | undefined> {
+  const job = store.jobs.get(slot.jobId);
+  const file = job && (await openStored(dataDir, job.sourcePath));
+  if (!file) return undefined;
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.handle.readFile());
+  } finally {
+    await file.handle.close();
+  }
+  const noted = store.signatures.get(slot.requestId)?.sourceSha256 ?? null;
+  if (noted !== null && sha256(bytes) !== noted) {
+    store.signatures.abandon(slot.requestId, "document_changed", nowSecs());
+    return "changed";
+  }
+  return bytes;
+}
+
 /** The public signing pages. */
 export function signPageRoutes(app: FastifyInstance, store: Store, config: Config): void {
   const slotOf = (token: string) => store.signatures.slot(digest(token));
@@ -166,6 +207,13 @@ export function signPageRoutes(app: FastifyInstance, store: Store, config: Confi
       .headers(pageHeaders)
       .send(page(title(t), body(t), { language, home }));
   }
+
+  /** False once the request has failed, or its document is no longer the one signatures were asked for. */
+  const stillSignable = async (slot: SignerSlot) =>
+    store.signatures.get(slot.requestId)?.status === "pending" &&
+    (await askedOriginal(store, config.dataDir, slot)) !== "changed";
+  const changed = (request: TokenRequest, reply: FastifyReply, slot: SignerSlot) =>
+    send(request, reply, 409, (t) => t.changedHeading, signPages.changed, slot);
 
   const form = (
     request: TokenRequest,
@@ -197,6 +245,7 @@ export function signPageRoutes(app: FastifyInstance, store: Store, config: Confi
         (t) => signedPage(t, request.params.token, slot),
         slot,
       );
+    if (!(await stillSignable(slot))) return changed(request, reply, slot);
     return form(request, reply, 200, slot);
   });
 
@@ -214,8 +263,9 @@ export function signPageRoutes(app: FastifyInstance, store: Store, config: Confi
         slot,
       );
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const signature = typeof body.signature === "string" ? body.signature.trim().slice(0, 200) : "";
+    const signature = typeof body.signature === "string" ? displayText(body.signature).slice(0, 200) : "";
     if (signature === "" || body.agree !== "yes") return form(request, reply, 400, slot, "incomplete");
+    if (!(await stillSignable(slot))) return changed(request, reply, slot);
     // An IPv4 peer on a dual-stack socket reads as ::ffff:a.b.c.d; the certificate gives the plain address.
     const from = request.ip.replace(/^::ffff:(?=\d+\.)/, "");
     const signedNow = store.signatures.signOnce(slot.id, signature, from, nowSecs());
@@ -235,13 +285,14 @@ export function signPageRoutes(app: FastifyInstance, store: Store, config: Confi
   app.get("/sign/:token/file", { compress: false }, async (request: TokenRequest, reply) => {
     const slot = slotOf(request.params.token) ?? fail(404, "No such file.");
     const job = store.jobs.get(slot.jobId) ?? fail(404, "No such file.");
-    const file = (await openStored(config.dataDir, job.sourcePath)) ?? fail(404, "No such file.");
+    const original = (await askedOriginal(store, config.dataDir, slot)) ?? fail(404, "No such file.");
+    if (original === "changed") return changed(request, reply, slot);
     reply
       .type("application/pdf")
-      .header("content-length", file.stats.size)
+      .header("content-length", original.byteLength)
       .header("content-disposition", `inline; filename*=UTF-8''${encodeURIComponent(job.fileName)}`)
       .header("cache-control", "private, no-store");
-    return reply.send(file.handle.createReadStream());
+    return reply.send(Buffer.from(original.buffer, original.byteOffset, original.byteLength));
   });
 }
 

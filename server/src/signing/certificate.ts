@@ -6,6 +6,7 @@ import { P12Signer } from "@signpdf/signer-p12";
 import { SignPdf } from "@signpdf/signpdf";
 import { SUBFILTER_ETSI_CADES_DETACHED } from "@signpdf/utils";
 import { PDFDocument, type PDFFont, rgb, StandardFonts } from "pdf-lib";
+import { displayText } from "../http/text.ts";
 import type { SignRequest } from "../store/index.ts";
 import { chineseFont, fontkit } from "./cjk-font.ts";
 import type { SigningIdentity } from "./keys.ts";
@@ -45,6 +46,8 @@ export function certificateLines({
       { text: "" },
     );
   });
+  // Names and titles typed before they were cleaned on the way in, and documents' own names, are cleaned here.
+  for (const line of lines) line.text = displayText(line.text);
   lines.push({
     text: "The pages before this one are the original document. This file is sealed with the workspace's digital signature: any change made after signing shows in a PDF signature check.",
   });

@@ -16,7 +16,8 @@ export function signedName(fileName: string): string {
 
 /**
  * Writes the signed PDF when every signer of the request has signed; does nothing otherwise, or when another
- * call got there first. A failure is logged and leaves the request "failed"; the signatures stay recorded.
+ * call got there first. A failure, or a file that no longer holds the bytes the request noted, is logged and
+ * leaves the request "failed"; the signatures stay recorded.
  */
 export async function finishIfComplete(
   store: Store,
@@ -37,7 +38,13 @@ export async function finishIfComplete(
     } finally {
       await file.handle.close();
     }
-    // Requests made before the hash was kept take it now: a stored file is never changed.
+    // What is sealed is what the signers were asked to sign, or nothing.
+    if (request.sourceSha256 !== null && sha256(original) !== request.sourceSha256) {
+      store.signatures.failSealing(requestId, nowSecs, "document_changed");
+      console.error(`signature request ${requestId}: the document changed after signatures were asked for`);
+      return;
+    }
+    // Requests made before the hash was kept take it now.
     const facts = {
       request: { ...request, sourceSha256: request.sourceSha256 ?? sha256(original) },
       fileName: job.fileName,
@@ -57,7 +64,7 @@ export async function finishIfComplete(
     store.signatures.completeSealing(requestId, signedJob.id, nowSecs);
     console.log(`signature request ${requestId} completed: "${signedJob.fileName}" stored`);
   } catch (error) {
-    store.signatures.failSealing(requestId, nowSecs);
+    store.signatures.failSealing(requestId, nowSecs, "not_sealed");
     console.error(`signature request ${requestId}: could not write the signed PDF:`, error);
   }
 }

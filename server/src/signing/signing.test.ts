@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { stat, writeFile } from "node:fs/promises";
+import { readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { PDFDocument, StandardFonts } from "pdf-lib";
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { traceFile } from "../sharing/report.ts";
 import { downloadShared, removeDataDir, startServer, type TestServer } from "../testing/harness.ts";
 import { embeddedFonts, readPdf } from "../testing/pdf.ts";
+import { finishIfComplete } from "./finish.ts";
 import { keysDir } from "./keys.ts";
 
 const pdfsig = ["/usr/bin/pdfsig", "/usr/local/bin/pdfsig"].find((p) => existsSync(p));
@@ -32,10 +33,19 @@ beforeAll(async () => {
   doc.addPage([420, 595]).drawText("Harbour services agreement", { x: 40, y: 500, size: 14, font });
   doc.addPage([420, 595]).drawText("Schedule of fees", { x: 40, y: 500, size: 14, font });
   contract = await doc.save();
+  const other = await PDFDocument.create();
+  other.addPage([420, 595]).drawText("Office lease", {
+    x: 40,
+    y: 500,
+    size: 14,
+    font: await other.embedFont(StandardFonts.Helvetica),
+  });
+  const lease = await other.save();
   const files: Record<string, Uint8Array> = {
     "Harbour agreement.pdf": contract,
     "locked.pdf": encrypted,
     "broken.pdf": new TextEncoder().encode("%PDF-1.7\nnot a real document\n"),
+    "Lease.pdf": lease,
   };
   const now = new Date(Date.now() - 86_400_000).toISOString();
   server = await startServer(
@@ -298,4 +308,118 @@ describe("a PDF that cannot be signed", () => {
     const detail = await (await server.call("GET", `/api/jobs/${ids[name]}`, token)).json();
     expect(detail.signature_requests).toEqual([]);
   });
+});
+
+describe("a document changed after signatures were asked for", () => {
+  type Link = { sign_url: string };
+  const path = (link: Link | undefined) => server.url + new URL(link?.sign_url as string).pathname;
+  const page = async (url: string, init?: RequestInit) => {
+    const res = await fetch(url, init);
+    return { status: res.status, text: await res.text() };
+  };
+  const signPage = (link: Link | undefined) =>
+    page(path(link), {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ signature: "Signer", agree: "yes" }).toString(),
+    });
+  const changedEn = "The document was changed after you were asked to sign it, so nothing was signed.";
+  const changedZh = "你獲邀簽署後，文件已被更改，因此沒有簽署任何內容。";
+  const afterSigning = "The document was changed after signatures were asked for, so no signed PDF was made.";
+
+  /** Replaces the stored PDF with other bytes that still open as the same PDF; gives the new bytes. */
+  let edits = 0;
+  async function replaceOriginal(): Promise<Uint8Array> {
+    const job = server.app.quillmark.store.jobs.get(ids["Lease.pdf"] as string);
+    const stored = join(server.config.dataDir, job?.sourcePath as string);
+    const bytes = Buffer.concat([await readFile(stored), Buffer.from(`\n% edit ${++edits}\n`)]);
+    await writeFile(stored, bytes);
+    return new Uint8Array(bytes);
+  }
+
+  it.each([
+    {
+      when: "before the signer opens the link",
+      signers: 1,
+      act: async (links: Link[]) => {
+        const replaced = await replaceOriginal();
+        const opened = await page(path(links[0]));
+        const chinese = await page(`${path(links[0])}?lang=zh-HK`);
+        const file = await fetch(`${path(links[0])}/file`);
+        const fileBytes = Buffer.from(await file.arrayBuffer());
+        expect([opened.status, chinese.status, file.status]).toEqual([409, 409, 409]);
+        expect(opened.text).toContain(changedEn);
+        expect(chinese.text).toContain(changedZh);
+        // The signer never gets the changed bytes.
+        expect(fileBytes.includes(Buffer.from(replaced.slice(-12)))).toBe(false);
+        expect(file.headers.get("content-type")).toMatch(/^text\/html/);
+        const signed = await signPage(links[0]);
+        expect(signed.status).toBe(409);
+        expect(signed.text).toContain(changedEn);
+        return { signed: [false] };
+      },
+    },
+    {
+      when: "between two signers",
+      signers: 2,
+      act: async (links: Link[]) => {
+        expect((await signPage(links[0])).status).toBe(200);
+        await replaceOriginal();
+        const last = await signPage(links[1]);
+        expect(last.status).toBe(409);
+        expect(last.text).toContain(changedEn);
+        expect((await page(path(links[0]))).text).toContain(afterSigning);
+        return { signed: [true, false] };
+      },
+    },
+    {
+      when: "after the last signature, before the seal",
+      signers: 1,
+      act: async (links: Link[], requestId: number) => {
+        // The last signature is in, the seal not yet written: as at a start after a stop, or a change that
+        // lands while the last signer's page is being answered.
+        const { store } = server.app.quillmark;
+        store.db
+          .prepare(
+            "UPDATE signers SET signed_at = 1, signed_name = 'A', signed_from = '127.0.0.1' WHERE request_id = ?",
+          )
+          .run(requestId);
+        await replaceOriginal();
+        await finishIfComplete(store, server.config.dataDir, requestId, 2);
+        expect((await page(path(links[0]))).text).toContain(afterSigning);
+        return { signed: [true] };
+      },
+    },
+  ])(
+    "is never signed when it changes $when, and the request reads failed with its reason",
+    async ({ signers, act }) => {
+      const people = [
+        { name: "Ho", email: "ho@lease.example" },
+        { name: "Ma", email: "ma@lease.example" },
+      ].slice(0, signers);
+      const res = await ask("Lease.pdf", people);
+      expect(res.status).toBe(201);
+      const made = await res.json();
+      const before = (await (await server.call("GET", "/api/jobs", token)).json()).jobs.length;
+      const { signed } = await act(made.signers, made.request_id);
+
+      const reason = expect.stringContaining("changed after signatures were asked for");
+      const status = await (await server.call("GET", `/api/esign/requests/${made.request_id}`, token)).json();
+      expect(status).toMatchObject({
+        status: "failed",
+        failure: "document_changed",
+        failure_reason: reason,
+        signed_document: null,
+      });
+      expect(status.signers.map((s: { signed: boolean }) => s.signed)).toEqual(signed);
+      const detail = await (await server.call("GET", `/api/jobs/${ids["Lease.pdf"]}`, token)).json();
+      expect(detail.signature_requests[0]).toMatchObject({
+        request_id: made.request_id,
+        status: "failed",
+        failure_reason: reason,
+      });
+      // Nothing was sealed into the workspace.
+      expect((await (await server.call("GET", "/api/jobs", token)).json()).jobs.length).toBe(before);
+    },
+  );
 });

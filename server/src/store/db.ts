@@ -88,7 +88,7 @@ CREATE TABLE IF NOT EXISTS share_sessions (
 );
 
 -- status: 'pending' until every signer has signed, then 'sealing' while the signed PDF is written, and
--- 'completed' (signed_job_id names it) or 'failed'.
+-- 'completed' (signed_job_id names it) or 'failed' (failure says why).
 CREATE TABLE IF NOT EXISTS sign_requests (
   id INTEGER PRIMARY KEY,
   job_id TEXT NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,
@@ -158,6 +158,7 @@ const addedColumns: [table: string, column: string, definition: string][] = [
   ["sign_requests", "source_sha256", "TEXT"],
   ["sign_requests", "signed_job_id", "TEXT"],
   ["sign_requests", "completed_at", "INTEGER"],
+  ["sign_requests", "failure", "TEXT"],
   ["signers", "signed_from", "TEXT"],
 ];
 

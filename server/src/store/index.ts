@@ -15,7 +15,7 @@ export type { Job, NewJob } from "./jobs.ts";
 export type { Addendum, Meeting, MeetingStatus, NewMeeting } from "./meetings.ts";
 export { pendingMeeting, workingStatuses } from "./meetings.ts";
 export type { Share, ShareOrigin } from "./shares.ts";
-export type { SignerSlot, SignerState, SignRequest, SignRequestStatus } from "./signatures.ts";
+export type { SignerSlot, SignerState, SignFailure, SignRequest, SignRequestStatus } from "./signatures.ts";
 export type { User } from "./users.ts";
 export { idempotencyWindowSecs } from "./writes.ts";
 

@@ -24,6 +24,12 @@ interface SlotRow {
 
 export type SignRequestStatus = "pending" | "sealing" | "completed" | "failed";
 
+/**
+ * Why a request failed: its document's file no longer holds the bytes signatures were asked for, or the
+ * signed PDF could not be written.
+ */
+export type SignFailure = "document_changed" | "not_sealed";
+
 export interface SignerState {
   name: string;
   email: string;
@@ -45,6 +51,7 @@ export interface SignRequest {
   sourceSha256: string | null;
   signedJobId: string | null;
   completedAt: number | null;
+  failure: SignFailure | null;
   signers: SignerState[];
 }
 
@@ -58,6 +65,7 @@ interface RequestRow {
   source_sha256: string | null;
   signed_job_id: string | null;
   completed_at: number | null;
+  failure: SignFailure | null;
 }
 
 export class Signatures {
@@ -71,6 +79,7 @@ export class Signatures {
   private readonly signersStmt;
   private readonly claimStmt;
   private readonly endStmt;
+  private readonly abandonStmt;
 
   constructor(db: Db) {
     this.db = db;
@@ -88,7 +97,7 @@ export class Signatures {
       "UPDATE signers SET signed_at = ?, signed_name = ?, signed_from = ? WHERE id = ? AND signed_at IS NULL",
     );
     const requestColumns = `r.id, r.job_id, r.title, u.email AS created_by, r.created_at, r.status,
-      r.source_sha256, r.signed_job_id, r.completed_at
+      r.source_sha256, r.signed_job_id, r.completed_at, r.failure
       FROM sign_requests r JOIN users u ON u.id = r.created_by`;
     this.requestStmt = db.prepare<[number], RequestRow>(`SELECT ${requestColumns} WHERE r.id = ?`);
     this.requestsOfJob = db.prepare<[string], RequestRow>(
@@ -111,8 +120,12 @@ export class Signatures {
       `UPDATE sign_requests SET status = 'sealing' WHERE id = ? AND status = 'pending'
        AND NOT EXISTS (SELECT 1 FROM signers WHERE request_id = sign_requests.id AND signed_at IS NULL)`,
     );
-    this.endStmt = db.prepare<[SignRequestStatus, string | null, number, number]>(
-      "UPDATE sign_requests SET status = ?, signed_job_id = ?, completed_at = ? WHERE id = ? AND status = 'sealing'",
+    this.endStmt = db.prepare<[SignRequestStatus, string | null, number, SignFailure | null, number]>(
+      `UPDATE sign_requests SET status = ?, signed_job_id = ?, completed_at = ?, failure = ?
+       WHERE id = ? AND status = 'sealing'`,
+    );
+    this.abandonStmt = db.prepare<[number, SignFailure, number]>(
+      "UPDATE sign_requests SET status = 'failed', completed_at = ?, failure = ? WHERE id = ? AND status = 'pending'",
     );
   }
 
@@ -166,6 +179,7 @@ export class Signatures {
       sourceSha256: r.source_sha256,
       signedJobId: r.signed_job_id,
       completedAt: r.completed_at,
+      failure: r.failure,
       signers: this.signersStmt.all(r.id).map((s) => ({
         name: s.name,
         email: s.email,
@@ -206,10 +220,15 @@ export class Signatures {
   }
 
   completeSealing(requestId: number, signedJobId: string, nowSecs: number): void {
-    this.endStmt.run("completed", signedJobId, nowSecs, requestId);
+    this.endStmt.run("completed", signedJobId, nowSecs, null, requestId);
   }
 
-  failSealing(requestId: number, nowSecs: number): void {
-    this.endStmt.run("failed", null, nowSecs, requestId);
+  failSealing(requestId: number, nowSecs: number, failure: SignFailure): void {
+    this.endStmt.run("failed", null, nowSecs, failure, requestId);
+  }
+
+  /** Ends a request that is still waiting for signatures; a request being sealed is left to its sealer. */
+  abandon(requestId: number, failure: SignFailure, nowSecs: number): void {
+    this.abandonStmt.run(nowSecs, failure, requestId);
   }
 }
