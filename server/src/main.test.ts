@@ -1,60 +1,41 @@
 // The server as it is run (src/main.ts, a process of its own on loopback, mail through a loopback SMTP server):
 // the limits on share codes and sign-ins, the data folder's modes and the answers to malformed requests.
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { createHash, createHmac } from "node:crypto";
 import { chmodSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demo, speechCommand } from "./testing/harness.ts";
 import { type FakeMailServer, startFakeMailServer } from "./testing/mail-server.ts";
-
-const serverRoot = resolve(import.meta.dirname, "..");
+import { type Run, spawnTs } from "./testing/processes.ts";
 
 interface Running {
-  child: ChildProcess;
+  run: Run;
   url: string;
-  output(): string;
-  exited: Promise<number | null>;
 }
 
-function startMain(data: string, smtpPort: number): Promise<Running> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      QUILLMARK_PORT: "0",
-      QUILLMARK_DATA: data,
-      QUILLMARK_DEMO_EMAIL: demo.email,
-      QUILLMARK_DEMO_PASSWORD: demo.password,
-      QUILLMARK_STAGE_MS: "0",
-      QUILLMARK_SPEECH_COMMAND: speechCommand,
-      QUILLMARK_SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
-      QUILLMARK_MAIL_FROM: "noreply@quillmark.test",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+async function startMain(data: string, smtpPort: number): Promise<Running> {
+  const run = spawnTs("src/main.ts", [], {
+    QUILLMARK_PORT: "0",
+    QUILLMARK_DATA: data,
+    QUILLMARK_DEMO_EMAIL: demo.email,
+    QUILLMARK_DEMO_PASSWORD: demo.password,
+    QUILLMARK_STAGE_MS: "0",
+    QUILLMARK_SPEECH_COMMAND: speechCommand,
+    QUILLMARK_SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
+    QUILLMARK_MAIL_FROM: "noreply@quillmark.test",
   });
-  let out = "";
-  const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
-  return new Promise((done, failed) => {
-    const read = (chunk: Buffer) => {
-      out += chunk.toString();
-      const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
-      if (url) done({ child, url, output: () => out, exited });
-    };
-    child.stdout?.on("data", read);
-    child.stderr?.on("data", read);
-    void exited.then(() => failed(new Error(`the server ended before listening:\n${out}`)));
-  });
+  const url = (await run.printed(/listening on (http:\/\/\S+)/))[1] as string;
+  return { run, url };
 }
 
 async function stop(running: Running): Promise<void> {
-  running.child.kill("SIGTERM");
-  await running.exited;
+  running.run.child.kill("SIGTERM");
+  await running.run.exited;
 }
 
 interface Answer {
@@ -433,7 +414,7 @@ describe("after a restart on the same folder, whose modes were opened meanwhile"
 
   it("tightens every mode again, saying so in one line", () => {
     expect(openToOthers(data)).toEqual([]);
-    expect(server.output().match(/now the owner's alone/g)).toHaveLength(1);
+    expect(server.run.output().match(/now the owner's alone/g)).toHaveLength(1);
   });
 
   it.each([
