@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FailureCounter, type FailureLimits, SignInGuard } from "./throttle.ts";
+import { clientOf, FailureCounter, type FailureLimits, SignInGuard } from "./throttle.ts";
 
 const limits: FailureLimits = { free: 3, firstLockMs: 100, maxLockMs: 1000, forgetAfterMs: 60_000 };
 
@@ -100,5 +100,18 @@ describe("SignInGuard", () => {
     expect((await guard.judge("b", "10.0.0.1", wrong)).ok).toBe(true);
     expect(await guard.judge("c", "10.0.0.1", async () => "user")).toEqual({ ok: false, retryAfterMs: 100 });
     expect((await guard.judge("c", "10.0.0.2", async () => "user")).ok).toBe(true);
+  });
+});
+
+describe("clientOf", () => {
+  it.each([
+    ["an IPv4 address", "203.0.113.9", "203.0.113.9"],
+    ["an IPv4 address as IPv6 writes it", "::ffff:203.0.113.9", "203.0.113.9"],
+    ["an IPv6 address", "2001:db8:aa:1:2:3:4:5", "2001:db8:aa:1::/64"],
+    ["another address of the same /64", "2001:0db8:00aa:0001::9", "2001:db8:aa:1::/64"],
+    ["an address shortened in its network part", "2001:db8::1", "2001:db8:0:0::/64"],
+    ["loopback", "::1", "0:0:0:0::/64"],
+  ])("counts %s as %s", (_label, ip, client) => {
+    expect(clientOf(ip)).toBe(client);
   });
 });

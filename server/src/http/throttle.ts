@@ -19,6 +19,24 @@ export const signInLimits: { address: FailureLimits; client: FailureLimits } = {
   client: { free: 20, firstLockMs: 30_000, maxLockMs: 300_000, forgetAfterMs: 900_000 },
 };
 
+/**
+ * The client a limit counts: an IPv4 address, or the /64 network of an IPv6 one, since a single line is
+ * usually given a whole /64 and could otherwise take a fresh address for each guess.
+ */
+export function clientOf(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped?.[1]) return mapped[1];
+  if (!ip.includes(":")) return ip;
+  const [head = "", tail] = ip.split("::");
+  const left = head === "" ? [] : head.split(":");
+  const right = tail === undefined || tail === "" ? [] : tail.split(":");
+  const groups = [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill("0"), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(":")}::/64`;
+}
+
 interface Entry {
   failures: number;
   lastFailure: number;

@@ -4,7 +4,7 @@ import { nowSecs, requireUser, sessionCookie, setSessionCookie, signedInUser } f
 import { jsonObject, requiredText } from "../http/body.ts";
 import { fail } from "../http/errors.ts";
 import { decoyPasswordHash, digest, newSecret, verifyPassword } from "../http/security.ts";
-import { SignInGuard } from "../http/throttle.ts";
+import { clientOf, SignInGuard } from "../http/throttle.ts";
 import type { Store, User } from "../store/index.ts";
 
 const wrongLogin = "Wrong e-mail or password.";
@@ -33,7 +33,7 @@ export function authRoutes(app: FastifyInstance, store: Store, config: Config): 
     const body = jsonObject(request.body);
     const email = requiredText(body, "user_id").trim();
     const password = requiredText(body, "password");
-    const verdict = await guard.judge(email.toLowerCase(), request.ip, async () => {
+    const verdict = await guard.judge(email.toLowerCase(), clientOf(request.ip), async () => {
       const user = email === "" ? undefined : store.users.find(email);
       // An unknown address costs as much as a wrong password, so timing tells nothing.
       const matches = await verifyPassword(password, user?.passwordHash ?? (await decoyPasswordHash));

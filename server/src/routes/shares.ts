@@ -5,6 +5,7 @@ import { isEmailLike, jsonObject, optionalFlag, requiredText } from "../http/bod
 import { fail } from "../http/errors.ts";
 import type { Html } from "../http/html.ts";
 import { codeDigest, digest, newCode, newSecret, sameDigest } from "../http/security.ts";
+import { clientOf } from "../http/throttle.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import { languageOfHeader, pageLanguage } from "../recipient/language.ts";
 import { shareCode, shareInvite } from "../recipient/letters.ts";
@@ -175,8 +176,10 @@ export function sharePageRoutes(
     // out after the answer, so that its time does not tell either.
     const now = nowSecs();
     const code = email.toLowerCase() === share.otpEmail.toLowerCase() ? newCode() : undefined;
-    const made = code && { hash: codeDigest(keys.code, share.id, code), expiresAt: now + codeLifetimeSecs };
-    const asked = store.shares.requestCode(share.id, request.ip, made || null, now, limits);
+    const made = code
+      ? { hash: codeDigest(keys.code, share.id, code), expiresAt: now + codeLifetimeSecs }
+      : null;
+    const asked = store.shares.requestCode(share.id, clientOf(request.ip), made, now, limits);
     if (asked.outcome === "locked") return locked(request, reply);
     if (asked.outcome === "limited") {
       reply.header("retry-after", String(asked.retryAfterSecs));

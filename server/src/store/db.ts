@@ -177,11 +177,21 @@ const addedColumns: [table: string, column: string, definition: string][] = [
   ["shares", "locked_at", "INTEGER"],
 ];
 
+// Run once, when the column is added to a data folder made before it.
+const onAdding: Record<string, string> = {
+  // Codes stored before were bare digests, which the keyed hash never matches: they are dropped, not tried.
+  "shares.code_failures": "UPDATE shares SET code_hash = NULL, code_expires_at = NULL, code_attempts = 0",
+};
+
 function addMissingColumns(db: Db): void {
   for (const [table, column, definition] of addedColumns) {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-    if (!columns.some((c) => c.name === column))
+    if (columns.some((c) => c.name === column)) continue;
+    db.transaction(() => {
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      const then = onAdding[`${table}.${column}`];
+      if (then) db.exec(then);
+    })();
   }
 }
 
