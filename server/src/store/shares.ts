@@ -13,8 +13,6 @@ export interface Share {
   codeHash: string | null;
   codeExpiresAt: number | null;
   codeAttempts: number;
-  /** Wrong codes over the link's life; a new code does not reset them. */
-  codeFailures: number;
   /** Locked for the recipient after too many wrong codes: no code is sent or taken any more. */
   locked: boolean;
 }
@@ -50,7 +48,6 @@ const toShare = (r: ShareRow): Share => ({
   codeHash: r.code_hash,
   codeExpiresAt: r.code_expires_at,
   codeAttempts: r.code_attempts,
-  codeFailures: r.code_failures,
   locked: r.locked_at !== null,
 });
 
