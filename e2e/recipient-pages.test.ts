@@ -50,6 +50,8 @@ const words = {
     wrong: "That code is not right.",
     download: "Download",
     gone: "This link does not work",
+    tooManyCodes: "Too many codes were asked for.",
+    locked: "This link is locked",
     signature: "Type your full name to sign",
     agree: "I have read the document and sign it.",
     sign: "Sign",
@@ -67,6 +69,8 @@ const words = {
     wrong: "驗證碼不正確。",
     download: "下載",
     gone: "此連結無法使用",
+    tooManyCodes: "要求驗證碼的次數太多。",
+    locked: "此連結已鎖定",
     signature: "輸入你的全名以簽署",
     agree: "我已閱讀此文件，並簽署。",
     sign: "簽署",
@@ -193,6 +197,51 @@ for (const language of ["en", "zh-HK"] as const) {
       await page.goto(`${server.origin}/s/no-such-link`);
       await expect(page.getByRole("heading", { name: t.gone })).toBeVisible();
       await expectAxeClean(page, "a share link that does not work");
+    });
+
+    test("a link guessed at is held back, then locked, and says so without the document; each state axe clean", async ({
+      page,
+      consoleGuard,
+    }) => {
+      consoleGuard.allow(/Failed to load resource: the server responded with a status of (400|403|429)/);
+      const recipient = `guessed.${language}@example.com`;
+      const file = "Data Retention Policy v3.2.pdf";
+      const share = await api(
+        "/api/shares",
+        { job_id: ids[file], otp_email: recipient, ttl_hours: 24 },
+        language,
+      );
+      await smtp.nextMail();
+      const post = (step: string, fields: Record<string, string>) =>
+        fetch(`${share.share_url}/${step}`, {
+          method: "POST",
+          redirect: "manual",
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          body: new URLSearchParams(fields).toString(),
+        });
+      const mailedCode = async () => /\d{6}/.exec((await smtp.nextMail()).text ?? "")?.[0] ?? "";
+      const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0");
+      // Two codes and nine wrong ones between them: one wrong code short of the lock.
+      for (const tries of [5, 4]) {
+        expect((await post("code", { email: recipient })).status).toBe(200);
+        const code = await mailedCode();
+        for (let i = 0; i < tries; i++)
+          expect((await post("verify", { email: recipient, code: wrongOf(code) })).status).toBe(400);
+      }
+      expect((await post("code", { email: recipient })).status).toBe(200);
+      const third = await mailedCode();
+
+      await page.goto(share.share_url);
+      await page.getByLabel(t.email).fill(recipient);
+      await page.getByRole("button", { name: t.sendCode }).click();
+      await expect(page.getByRole("alert")).toContainText(t.tooManyCodes);
+      await expectAxeClean(page, "a fourth code asked for within ten minutes");
+
+      await page.getByLabel(t.codeLabel).fill(wrongOf(third));
+      await page.getByRole("button", { name: t.open }).click();
+      await expect(page.getByRole("heading", { level: 1, name: t.locked })).toBeVisible();
+      await expect(page.locator("body")).not.toContainText(file);
+      await expectAxeClean(page, "a locked link");
     });
 
     test("a signing link arrives by mail and signs, each state axe clean", async ({ page, consoleGuard }) => {

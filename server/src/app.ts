@@ -10,8 +10,8 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config.ts";
 import { requireUser } from "./http/auth.ts";
 import { refuseCrossSite } from "./http/cross-site.ts";
-import { fail, installErrorHandler } from "./http/errors.ts";
-import { appCacheControl, appContentPolicy, isRecipientPath, robotsTxt } from "./http/serving.ts";
+import { fail, failureOptions, installErrorHandler } from "./http/errors.ts";
+import { appCacheControl, appContentPolicy, robotsTxt, securityHeaders } from "./http/serving.ts";
 import { Mailer } from "./mail/mailer.ts";
 import * as processing from "./processing/index.ts";
 import { type Engines, MeetingQueue } from "./processing/queue.ts";
@@ -25,8 +25,9 @@ import { signatureApiRoutes, signedFileRoute, signPageRoutes } from "./routes/si
 import { ensureDemoUser, type SeedSource, seedIfNew } from "./seed/demo-workspace.ts";
 import * as seed from "./seed/index.ts";
 import { finishLeftOver } from "./signing/finish.ts";
-import { ensureWorkspaceKeys, readTraceKey } from "./signing/keys.ts";
+import { ensureWorkspaceKeys, readCodeKey, readTraceKey } from "./signing/keys.ts";
 import { openStore, type Store } from "./store/index.ts";
+import { makePrivate } from "./store/private-folder.ts";
 import { removeAbandonedWrites } from "./store/recovery.ts";
 
 export interface ServerParts {
@@ -55,6 +56,11 @@ const jsonBodyLimit = 1024 * 1024;
 const formBodyLimit = 16 * 1024;
 
 async function prepareDataDir(dataDir: string): Promise<void> {
+  const widened = await makePrivate(dataDir);
+  if (widened > 0)
+    console.log(
+      `data folder ${dataDir}: ${widened} file(s) and folder(s) others could read are now the owner's alone`,
+    );
   await mkdir(join(dataDir, "tmp"), { recursive: true });
   // Uploads cut off by a crash or a stop are never finished: nothing in tmp/ is kept.
   for (const name of await readdir(join(dataDir, "tmp"))) {
@@ -68,6 +74,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await ensureWorkspaceKeys(config.dataDir, "Quillmark");
   const traceKey =
     (await readTraceKey(config.dataDir)) ?? fail(500, "The workspace's tracking key is missing.");
+  const codeKey = (await readCodeKey(config.dataDir)) ?? fail(500, "The workspace's code key is missing.");
   const store = openStore(config.dataDir);
   try {
     const removed = await removeAbandonedWrites(store, config.dataDir);
@@ -88,7 +95,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     engines: parts.engines ?? processing.enginesFor(config),
   });
 
-  const app = Fastify({ logger: false, bodyLimit: jsonBodyLimit, trustProxy: false });
+  const app = Fastify({ logger: false, bodyLimit: jsonBodyLimit, trustProxy: false, ...failureOptions });
   const inFlight = new Set<unknown>();
   const settled = new Set<() => void>();
   let draining = false;
@@ -165,13 +172,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     zlibOptions: { level: 6 },
   });
   app.addHook("onSend", async (request, reply) => {
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "no-referrer");
-    // Their addresses hold a recipient's secret token: never to be indexed, never to be kept.
-    if (isRecipientPath(request.url)) {
-      reply.header("x-robots-tag", "noindex, nofollow");
-      reply.header("cache-control", "no-store");
-    }
+    reply.headers(securityHeaders(request.url));
   });
 
   const mailer = new Mailer(config.mail);
@@ -193,7 +194,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     signatureApiRoutes(scope, store, config, mailer);
     meetingRoutes(scope, store, queue, config);
   });
-  sharePageRoutes(app, store, config, mailer, traceKey);
+  sharePageRoutes(app, store, config, mailer, { trace: traceKey, code: codeKey });
   signPageRoutes(app, store, config);
   signedFileRoute(app, store, config);
 

@@ -33,13 +33,34 @@ export interface Config {
   llm: ModelEndpoint | undefined;
   /** An OpenAI-compatible audio transcription endpoint, tried before the speech command. */
   speechService: ModelEndpoint | undefined;
-  /** Base delay of the slow-down after repeated failed sign-ins for one address. */
-  loginBackoffMs: number;
+  /** The limits on share codes (`shareCodeLimits`). */
+  shareCodes: CodeLimits;
   /** Where one-time codes for share links go when there is no mail server. */
   deliverShareCode: (email: string, code: string) => void;
   /** The SMTP server that mails share links, their codes and signing links; none in development. */
   mail: MailSettings | undefined;
 }
+
+/** How many share codes may be asked for and tried. */
+export interface CodeLimits {
+  /** Codes a link may have made within the window. */
+  perLink: number;
+  /** Requests for codes one client address may make within the window, over all links. */
+  perClient: number;
+  windowSecs: number;
+  /** Wrong tries of one code before it is dead. */
+  triesPerCode: number;
+  /** Wrong tries over all of a link's codes before the link locks. */
+  triesPerLink: number;
+}
+
+export const shareCodeLimits: CodeLimits = {
+  perLink: 3,
+  perClient: 20,
+  windowSecs: 600,
+  triesPerCode: 5,
+  triesPerLink: 10,
+};
 
 export interface ModelEndpoint {
   url: string;
@@ -152,7 +173,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     speechCommand: env.QUILLMARK_SPEECH_COMMAND?.trim() || undefined,
     llm: modelEndpoint(env, "QUILLMARK_LLM", { timeoutMs: 30_000 }),
     speechService: modelEndpoint(env, "QUILLMARK_SPEECH", { model: "whisper-1", timeoutMs: 900_000 }),
-    loginBackoffMs: 250,
+    shareCodes: shareCodeLimits,
     deliverShareCode: (email, code) => {
       console.log(`share link code for ${printable(email)}: ${code} (valid for 10 minutes)`);
     },

@@ -9,11 +9,13 @@ import {
 } from "./config.ts";
 import { mailServerName } from "./mail/mailer.ts";
 import { endpointName } from "./processing/llm.ts";
+import { writePrivately } from "./store/private-folder.ts";
 
 /** How long a stop waits for the requests in flight (a phone's upload on a slow line may take a while). */
 const drainLimitMs = 30_000;
 
 async function main(): Promise<void> {
+  writePrivately();
   const config = loadConfig();
   const refusal = startRefusal(config);
   if (refusal) {

@@ -91,6 +91,15 @@ describe("SignInScreen", () => {
       shown: "Wrong email or password",
     },
     {
+      what: "a refusal for too many failed sign-ins",
+      answer: {
+        status: 429,
+        headers: { "retry-after": "30" },
+        body: { message: "Too many failed sign-ins. Try again in 30 seconds." },
+      },
+      shown: "Too many failed sign-ins. Try again in 30 seconds.",
+    },
+    {
       what: "a refusal without a message",
       answer: { status: 502, body: "<html>Bad gateway</html>" },
       shown: "Request failed (502)",

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
 
 const keyLength = 64;
 const cost = { N: 16_384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -38,6 +38,21 @@ export function newSecret(): string {
 /** Tokens, links and codes are stored only as this digest. */
 export function digest(secret: string): string {
   return createHash("sha256").update(secret).digest("hex");
+}
+
+/**
+ * What a share code is kept as: six digits have too few values for a bare digest, which anyone who reads the
+ * database could reverse by trying them all; under the workspace's key they cannot be tried without it.
+ */
+export function codeDigest(key: Uint8Array, shareId: number, code: string): string {
+  return createHmac("sha256", key).update(`${shareId}:${code}`).digest("hex");
+}
+
+/** Compares two hex digests in a time that does not depend on where they differ. */
+export function sameDigest(a: string, b: string): boolean {
+  const x = Buffer.from(a, "hex");
+  const y = Buffer.from(b, "hex");
+  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
 }
 
 export function newId(): string {

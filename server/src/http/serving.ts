@@ -46,3 +46,17 @@ export const robotsTxt = "User-agent: *\nDisallow: /\n";
 
 /** Addresses that carry a recipient's secret token. */
 export const isRecipientPath = (url: string) => /^\/(s|sign)\//.test(url);
+
+/** The headers every answer carries, failures included. */
+export function securityHeaders(url: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "no-referrer",
+  };
+  // Their addresses hold a recipient's secret token: never to be indexed, never to be kept.
+  if (isRecipientPath(url)) {
+    headers["x-robots-tag"] = "noindex, nofollow";
+    headers["cache-control"] = "no-store";
+  }
+  return headers;
+}

@@ -1,9 +1,9 @@
 // npm run import -- [--tag <tag>]… <file or folder>…
 // Adds files to the workspace in the data folder (QUILLMARK_DATA); a running server sees them at once.
 
-import { mkdir } from "node:fs/promises";
 import { ConfigError, loadConfig } from "../config.ts";
 import { openStore } from "../store/index.ts";
+import { makePrivate, writePrivately } from "../store/private-folder.ts";
 import { removeAbandonedWrites } from "../store/recovery.ts";
 import { type ImportSummary, importPaths, type Outcome } from "./importer.ts";
 import { findTesseract } from "./ocr.ts";
@@ -78,7 +78,8 @@ async function main(): Promise<number> {
   const config = loadConfig();
   const ocr = await findTesseract();
   const render = ocr ? await findPdfRenderer() : null;
-  await mkdir(config.dataDir, { recursive: true });
+  writePrivately();
+  await makePrivate(config.dataDir);
   const store = openStore(config.dataDir);
   try {
     const removed = await removeAbandonedWrites(store, config.dataDir);

@@ -39,6 +39,10 @@ export const sharePages = {
   gone: (t: RecipientTexts) => html`<div class="panel"><h1>${t.goneHeading}</h1>
   <p class="muted">${t.goneBody}</p></div>`,
 
+  // Names no document: whoever reaches it has not shown they may know which.
+  locked: (t: RecipientTexts) => html`<div class="panel"><h1>${t.lockedHeading}</h1>
+  <p class="muted">${t.lockedBody}</p></div>`,
+
   askEmail: (t: RecipientTexts, token: string, error?: string) => html`<div class="panel">
     <h1>${t.askEmailHeading}</h1>
     <p class="muted">${t.askEmailBody}</p>
@@ -49,9 +53,16 @@ export const sharePages = {
       <button type="submit">${t.sendCode}</button>
     </form></div>`,
 
-  askCode: (t: RecipientTexts, token: string, email: string, error?: string) => html`<div class="panel">
+  /** The code form; `sent` is false when no code went out for this request (a limit was reached). */
+  askCode: (
+    t: RecipientTexts,
+    token: string,
+    email: string,
+    error?: string,
+    sent = true,
+  ) => html`<div class="panel">
     <h1>${t.codeTitle}</h1>
-    <p class="muted">${t.codeBody(email)}</p>
+    ${sent ? html`<p class="muted">${t.codeBody(email)}</p>` : ""}
     ${alert(error)}
     <form method="post" action="/s/${token}/verify">
       <input type="hidden" name="email" value="${email}">

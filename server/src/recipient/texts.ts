@@ -11,6 +11,10 @@ export interface RecipientTexts {
   linkNotValid: string;
   goneHeading: string;
   goneBody: string;
+  linkLocked: string;
+  lockedHeading: string;
+  lockedBody: string;
+  tooManyCodes: (minutes: number) => string;
   sharedDocument: string;
   askEmailHeading: string;
   askEmailBody: string;
@@ -71,6 +75,12 @@ const en: RecipientTexts = {
   linkNotValid: "Link not valid",
   goneHeading: "This link does not work",
   goneBody: "It may have expired, or it was never valid. Ask the sender for a new one.",
+  linkLocked: "Link locked",
+  lockedHeading: "This link is locked",
+  lockedBody:
+    "Too many wrong codes were entered, so this link no longer opens. Ask the sender for a new link.",
+  tooManyCodes: (minutes) =>
+    `Too many codes were asked for. Wait ${minutes} ${minutes === 1 ? "minute" : "minutes"} before asking again; a code already sent still works until it expires.`,
   sharedDocument: "Shared document",
   askEmailHeading: "A document was shared with you",
   askEmailBody:
@@ -146,6 +156,11 @@ const zhHK: RecipientTexts = {
   linkNotValid: "連結無效",
   goneHeading: "此連結無法使用",
   goneBody: "連結可能已過期，或從未有效。請向寄件人索取新連結。",
+  linkLocked: "連結已鎖定",
+  lockedHeading: "此連結已鎖定",
+  lockedBody: "輸入錯誤驗證碼的次數太多，此連結已不能再開啟。請向寄件人索取新連結。",
+  tooManyCodes: (minutes) =>
+    `要求驗證碼的次數太多。請等 ${minutes} 分鐘後再要求；已傳送的驗證碼在到期前仍然有效。`,
   sharedDocument: "共享文件",
   askEmailHeading: "有人與你共享了一份文件",
   askEmailBody: "只有獲共享的人才可開啟。請輸入你的電郵地址，以接收一次性驗證碼。",

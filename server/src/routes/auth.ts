@@ -5,16 +5,21 @@ import { jsonObject, requiredText } from "../http/body.ts";
 import { jsonBodyOnly } from "../http/cross-site.ts";
 import { fail } from "../http/errors.ts";
 import { decoyPasswordHash, digest, newSecret, verifyPassword } from "../http/security.ts";
-import { LoginThrottle } from "../http/throttle.ts";
+import { clientOf, SignInGuard } from "../http/throttle.ts";
 import type { Store, User } from "../store/index.ts";
 
 const wrongLogin = "Wrong e-mail or password.";
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function tooManyFailures(waitMs: number): string {
+  const secs = Math.ceil(waitMs / 1000);
+  const wait = secs < 90 ? `${secs} seconds` : `${Math.ceil(secs / 60)} minutes`;
+  return `Too many failed sign-ins. Try again in ${wait}.`;
+}
 
 const who = (user: User) => ({ role: user.role, display_name: user.displayName, user_id: user.email });
 
 export function authRoutes(app: FastifyInstance, store: Store, config: Config): void {
-  const throttle = new LoginThrottle(config.loginBackoffMs);
+  const guard = new SignInGuard();
 
   function issue(request: FastifyRequest, reply: FastifyReply, user: User) {
     const token = newSecret();
@@ -29,20 +34,18 @@ export function authRoutes(app: FastifyInstance, store: Store, config: Config): 
     const body = jsonObject(request.body);
     const email = requiredText(body, "user_id").trim();
     const password = requiredText(body, "password");
-    const key = email.toLowerCase();
-    const wait = throttle.begin(key, Date.now());
-    let ok = false;
-    try {
-      if (wait > 0) await sleep(wait);
+    const verdict = await guard.judge(email.toLowerCase(), clientOf(request.ip), async () => {
       const user = email === "" ? undefined : store.users.find(email);
       // An unknown address costs as much as a wrong password, so timing tells nothing.
       const matches = await verifyPassword(password, user?.passwordHash ?? (await decoyPasswordHash));
-      if (!user || !matches) fail(401, wrongLogin);
-      ok = true;
-      return issue(request, reply, user);
-    } finally {
-      throttle.end(key, ok, Date.now());
+      return user && matches ? user : undefined;
+    });
+    if (!verdict.ok) {
+      reply.header("retry-after", String(Math.ceil(verdict.retryAfterMs / 1000)));
+      fail(429, tooManyFailures(verdict.retryAfterMs));
     }
+    if (!verdict.value) fail(401, wrongLogin);
+    return issue(request, reply, verdict.value);
   });
 
   app.register(async (scope) => {

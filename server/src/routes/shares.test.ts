@@ -6,12 +6,15 @@ import { Jimp } from "jimp";
 import mammoth from "mammoth";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { shareCodeLimits } from "../config.ts";
 import { traceFile } from "../sharing/report.ts";
 import { removeDataDir, signedInServer, startServer, type TestServer } from "../testing/harness.ts";
 import { readPdf } from "../testing/pdf.ts";
 
 type Ctx = { server: TestServer; token: string; ids: Record<string, string> };
-const ctx: Ctx = signedInServer();
+// Every link here is opened from this one address, far more often than a person would.
+const manyAsks = { ...shareCodeLimits, perClient: 1000 };
+const ctx: Ctx = signedInServer({ shareCodes: manyAsks });
 
 const invoice = () => ctx.ids["Invoice 2041.pdf"] as string;
 const oddText = () => ctx.ids["<img src=x onerror=alert(1)> 50%_done.txt"] as string;
@@ -212,7 +215,7 @@ describe("a shared file with the watermark on", () => {
     files["sheet.xlsx"] = new Uint8Array(await book.xlsx.writeBuffer());
     const now = new Date().toISOString();
     marked.server = await startServer(
-      {},
+      { shareCodes: manyAsks },
       {
         seed: {
           demoDocuments: async () =>

@@ -4,8 +4,9 @@ import { nowSecs, signedInUser } from "../http/auth.ts";
 import { isEmailLike, jsonObject, optionalFlag, requiredText } from "../http/body.ts";
 import { fail } from "../http/errors.ts";
 import type { Html } from "../http/html.ts";
-import { digest, newCode, newSecret } from "../http/security.ts";
+import { codeDigest, digest, newCode, newSecret, sameDigest } from "../http/security.ts";
 import { isPlainAddress } from "../http/text.ts";
+import { clientOf } from "../http/throttle.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import { languageOfHeader, pageLanguage } from "../recipient/language.ts";
 import { shareCode, shareInvite } from "../recipient/letters.ts";
@@ -19,7 +20,6 @@ import type { Job, Share, Store } from "../store/index.ts";
 
 const lifetimes = new Set([24, 72, 168]);
 const codeLifetimeSecs = 600;
-const codeAttempts = 5;
 const shareCookie = "qm_share";
 const textPreviewLimit = 2 * 1024 * 1024;
 
@@ -106,8 +106,9 @@ export function sharePageRoutes(
   store: Store,
   config: Config,
   mailer: Mailer,
-  traceKey: Uint8Array,
+  keys: { trace: Uint8Array; code: Uint8Array },
 ): void {
+  const limits = config.shareCodes;
   const live = (token: string) => store.shares.live(digest(token), nowSecs());
   const hasSession = (request: FastifyRequest, share: Share) => {
     const cookie = request.cookies[shareCookie];
@@ -133,12 +134,16 @@ export function sharePageRoutes(
 
   const gone = (request: TokenRequest, reply: FastifyReply) =>
     sendPage(request, reply, 404, (t) => t.linkNotValid, sharePages.gone);
+  const locked = (request: TokenRequest, reply: FastifyReply) =>
+    sendPage(request, reply, 403, (t) => t.linkLocked, sharePages.locked);
 
   app.get("/s/:token", async (request: TokenRequest, reply) => {
     const { token } = request.params;
     const share = live(token);
     if (!share) return gone(request, reply);
+    // A session opened with a right code before the lock goes on working.
     if (!hasSession(request, share)) {
+      if (share.locked) return locked(request, reply);
       return sendPage(
         request,
         reply,
@@ -163,6 +168,7 @@ export function sharePageRoutes(
     const { token } = request.params;
     const share = live(token);
     if (!share) return gone(request, reply);
+    if (share.locked) return locked(request, reply);
     const email = formField(request.body, "email");
     if (!isEmailLike(email)) {
       return sendPage(
@@ -176,10 +182,26 @@ export function sharePageRoutes(
     const language = pageLanguage(request, reply);
     // The same answer whatever the address, so that the page does not tell who the link is for; the mail goes
     // out after the answer, so that its time does not tell either.
-    if (email.toLowerCase() === share.otpEmail.toLowerCase()) {
-      const code = newCode();
-      store.shares.issueCode(share.id, digest(`${share.id}:${code}`), nowSecs() + codeLifetimeSecs);
-      store.recipients.remember(share.otpEmail, language, nowSecs());
+    const now = nowSecs();
+    const code = email.toLowerCase() === share.otpEmail.toLowerCase() ? newCode() : undefined;
+    const made = code
+      ? { hash: codeDigest(keys.code, share.id, code), expiresAt: now + codeLifetimeSecs }
+      : null;
+    const asked = store.shares.requestCode(share.id, clientOf(request.ip), made, now, limits);
+    if (asked.outcome === "locked") return locked(request, reply);
+    if (asked.outcome === "limited") {
+      reply.header("retry-after", String(asked.retryAfterSecs));
+      const minutes = Math.ceil(asked.retryAfterSecs / 60);
+      return sendPage(
+        request,
+        reply,
+        429,
+        (t) => t.codeTitle,
+        (t) => sharePages.askCode(t, token, email, t.tooManyCodes(minutes), false),
+      );
+    }
+    if (code) {
+      store.recipients.remember(share.otpEmail, language, now);
       if (mailer.enabled) {
         const document = store.jobs.get(share.jobId)?.fileName ?? "";
         void mailer.send("share code", [shareCode(language, share.otpEmail, { document, code })]);
@@ -203,23 +225,24 @@ export function sharePageRoutes(
     const email = formField(request.body, "email");
     const code = formField(request.body, "code");
     const now = nowSecs();
-    const usable =
-      share.codeHash !== null && (share.codeExpiresAt ?? 0) > now && share.codeAttempts < codeAttempts;
-    if (
-      !usable ||
-      email.toLowerCase() !== share.otpEmail.toLowerCase() ||
-      share.codeHash !== digest(`${share.id}:${code}`)
-    ) {
-      if (usable) store.shares.recordAttempt(share.id);
+    const rightAddress = email.toLowerCase() === share.otpEmail.toLowerCase();
+    const expected = codeDigest(keys.code, share.id, code);
+    const verdict = store.shares.tryCode(
+      share.id,
+      (stored) => sameDigest(stored, expected) && rightAddress,
+      now,
+      limits,
+    );
+    if (verdict === "locked") return locked(request, reply);
+    if (verdict !== "right") {
       return sendPage(
         request,
         reply,
         400,
         (t) => t.codeTitle,
-        (t) => sharePages.askCode(t, token, email, usable ? t.wrongCode : t.expiredCode),
+        (t) => sharePages.askCode(t, token, email, verdict === "wrong" ? t.wrongCode : t.expiredCode),
       );
     }
-    store.shares.spendCode(share.id);
     store.recipients.remember(share.otpEmail, pageLanguage(request, reply), now);
     const session = newSecret();
     store.shares.openSession(digest(session), share.id, share.expiresAt);
@@ -265,7 +288,7 @@ export function sharePageRoutes(
       fail(403, download ? "Downloads are not allowed for this link." : "This file cannot be shown.");
     }
     const file = (await openStored(config.dataDir, job.sourcePath)) ?? fail(404, "No such file.");
-    const { body, length } = await markedCopy(request, share, job, file, traceKey);
+    const { body, length } = await markedCopy(request, share, job, file, keys.trace);
     const disposition = download ? "attachment" : "inline";
     reply
       .type(

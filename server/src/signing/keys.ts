@@ -1,6 +1,7 @@
 // The workspace's own secrets, made on first start and kept in the data folder (keys/, readable by the owner
-// only): the key that makes tracking marks unforgeable, and the key and self-signed certificate that seal
-// signed PDFs. Another data folder has other keys, so its marks do not verify here.
+// only): the key that makes tracking marks unforgeable, the key under which share codes are kept, and the key
+// and self-signed certificate that seal signed PDFs. Another data folder has other keys, so its marks do not
+// verify here.
 
 import { generateKeyPairSync, randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
@@ -17,6 +18,7 @@ export interface SigningIdentity {
 
 export const keysDir = (dataDir: string) => join(dataDir, "keys");
 const traceKeyFile = (dataDir: string) => join(keysDir(dataDir), "trace.key");
+const codeKeyFile = (dataDir: string) => join(keysDir(dataDir), "code.key");
 const signingKeyFile = (dataDir: string) => join(keysDir(dataDir), "signing-key.pem");
 const certificateFile = (dataDir: string) => join(keysDir(dataDir), "signing-cert.pem");
 
@@ -46,6 +48,7 @@ async function ensureKeysDir(dataDir: string): Promise<void> {
 export async function ensureWorkspaceKeys(dataDir: string, workspaceName: string): Promise<void> {
   await ensureKeysDir(dataDir);
   await writeNew(traceKeyFile(dataDir), randomBytes(32));
+  await writeNew(codeKeyFile(dataDir), randomBytes(32));
   if (!existsSync(signingKeyFile(dataDir))) {
     const { privateKey } = generateKeyPairSync("rsa", {
       modulusLength: 2048,
@@ -62,16 +65,21 @@ export async function ensureWorkspaceKeys(dataDir: string, workspaceName: string
   }
 }
 
-/** The tracking key, or undefined when this data folder has never been started. */
-export async function readTraceKey(dataDir: string): Promise<Buffer | undefined> {
+async function readKey(path: string): Promise<Buffer | undefined> {
   try {
-    const key = await readFile(traceKeyFile(dataDir));
+    const key = await readFile(path);
     return key.length >= 16 ? key : undefined;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
     throw error;
   }
 }
+
+/** The tracking key, or undefined when this data folder has never been started. */
+export const readTraceKey = (dataDir: string) => readKey(traceKeyFile(dataDir));
+
+/** The key of the share codes' keyed hashes, or undefined when this data folder has never been started. */
+export const readCodeKey = (dataDir: string) => readKey(codeKeyFile(dataDir));
 
 function selfSignedCertificate(privateKeyPem: string, workspaceName: string): string {
   const key = forge.pki.privateKeyFromPem(privateKeyPem) as forge.pki.rsa.PrivateKey;

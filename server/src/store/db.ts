@@ -81,6 +81,19 @@ CREATE TABLE IF NOT EXISTS shares (
   code_attempts INTEGER NOT NULL DEFAULT 0
 );
 
+-- Each time a share code was asked for, kept for the limits per link and per client address; pruned past
+-- their window. issued is 1 when a code was made (the right address asked), else 0.
+CREATE TABLE IF NOT EXISTS code_requests (
+  id INTEGER PRIMARY KEY,
+  share_id INTEGER NOT NULL REFERENCES shares(id) ON DELETE CASCADE,
+  client TEXT NOT NULL,
+  issued INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_requests_share ON code_requests(share_id, at);
+CREATE INDEX IF NOT EXISTS code_requests_client ON code_requests(client, at);
+CREATE INDEX IF NOT EXISTS code_requests_at ON code_requests(at);
+
 CREATE TABLE IF NOT EXISTS share_sessions (
   hash TEXT PRIMARY KEY,
   share_id INTEGER NOT NULL REFERENCES shares(id) ON DELETE CASCADE,
@@ -160,13 +173,26 @@ const addedColumns: [table: string, column: string, definition: string][] = [
   ["sign_requests", "completed_at", "INTEGER"],
   ["sign_requests", "failure", "TEXT"],
   ["signers", "signed_from", "TEXT"],
+  // Wrong codes over the link's life, whichever code they were tried against; the link locks at a limit.
+  ["shares", "code_failures", "INTEGER NOT NULL DEFAULT 0"],
+  ["shares", "locked_at", "INTEGER"],
 ];
+
+// Run once, when the column is added to a data folder made before it.
+const onAdding: Record<string, string> = {
+  // Codes stored before were bare digests, which the keyed hash never matches: they are dropped, not tried.
+  "shares.code_failures": "UPDATE shares SET code_hash = NULL, code_expires_at = NULL, code_attempts = 0",
+};
 
 function addMissingColumns(db: Db): void {
   for (const [table, column, definition] of addedColumns) {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-    if (!columns.some((c) => c.name === column))
+    if (columns.some((c) => c.name === column)) continue;
+    db.transaction(() => {
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      const then = onAdding[`${table}.${column}`];
+      if (then) db.exec(then);
+    })();
   }
 }
 

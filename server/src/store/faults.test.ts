@@ -1,38 +1,15 @@
 // The server and the import stopped the hard way (SIGKILL) or the polite way (SIGTERM), as real processes.
-import { type ChildProcess, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { demo, eventually, fixtures, speechCommand, wav } from "../testing/harness.ts";
+import { type Run, spawnTs } from "../testing/processes.ts";
 
-const serverRoot = resolve(import.meta.dirname, "..", "..");
 const stalledSpeech = `node ${join(fixtures, "stalled-speech.mjs")}`;
-
-interface Run {
-  child: ChildProcess;
-  exited: Promise<number | null>;
-  output(): string;
-}
-
-function spawnTs(script: string, args: string[], env: Record<string, string>): Run {
-  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
-    cwd: serverRoot,
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let out = "";
-  child.stdout?.on("data", (d: Buffer) => {
-    out += d.toString();
-  });
-  child.stderr?.on("data", (d: Buffer) => {
-    out += d.toString();
-  });
-  const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
-  return { child, exited, output: () => out };
-}
 
 const runs: Run[] = [];
 const folders: string[] = [];
@@ -61,10 +38,7 @@ async function startMain(data: string, env: Record<string, string> = {}) {
     ...env,
   });
   runs.push(run);
-  const url = await Promise.race([
-    eventually(() => /listening on (http:\/\/\S+)/.exec(run.output())?.[1], "the server to listen"),
-    run.exited.then(() => Promise.reject(new Error(run.output()))),
-  ]);
+  const url = (await run.printed(/listening on (http:\/\/\S+)/))[1] as string;
   const login = await fetch(`${url}/api/auth/login`, {
     method: "POST",
     headers: { "content-type": "application/json" },

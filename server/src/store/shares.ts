@@ -1,3 +1,4 @@
+import type { CodeLimits } from "../config.ts";
 import type { Db } from "./db.ts";
 
 export interface Share {
@@ -12,7 +13,14 @@ export interface Share {
   codeHash: string | null;
   codeExpiresAt: number | null;
   codeAttempts: number;
+  /** Locked for the recipient after too many wrong codes: no code is sent or taken any more. */
+  locked: boolean;
 }
+
+export type CodeRequest =
+  { outcome: "locked" } | { outcome: "limited"; retryAfterSecs: number } | { outcome: "noted" };
+
+export type CodeTry = "locked" | "unusable" | "wrong" | "right";
 
 interface ShareRow {
   id: number;
@@ -25,6 +33,8 @@ interface ShareRow {
   code_hash: string | null;
   code_expires_at: number | null;
   code_attempts: number;
+  code_failures: number;
+  locked_at: number | null;
 }
 
 const toShare = (r: ShareRow): Share => ({
@@ -38,6 +48,7 @@ const toShare = (r: ShareRow): Share => ({
   codeHash: r.code_hash,
   codeExpiresAt: r.code_expires_at,
   codeAttempts: r.code_attempts,
+  locked: r.locked_at !== null,
 });
 
 export interface NewShare {
@@ -70,13 +81,21 @@ export class Shares {
   private readonly insert;
   private readonly originStmt;
   private readonly byToken;
+  private readonly byId;
   private readonly setCode;
-  private readonly countAttempt;
+  private readonly countFailure;
+  private readonly lock;
   private readonly clearCode;
+  private readonly linkCodes;
+  private readonly clientRequests;
+  private readonly pruneRequests;
+  private readonly insertRequest;
+  private readonly db: Db;
   private readonly insertSession;
   private readonly sessionStmt;
 
   constructor(db: Db) {
+    this.db = db;
     this.insert = db.prepare(
       `INSERT INTO shares (token_hash, job_id, otp_email, expires_at, allow_view, allow_download, watermark,
         created_by, created_at)
@@ -103,14 +122,28 @@ export class Shares {
     this.byToken = db.prepare<[string, number], ShareRow>(
       "SELECT * FROM shares WHERE token_hash = ? AND expires_at > ?",
     );
+    this.byId = db.prepare<[number], ShareRow>("SELECT * FROM shares WHERE id = ?");
     this.setCode = db.prepare<[string, number, number]>(
       "UPDATE shares SET code_hash = ?, code_expires_at = ?, code_attempts = 0 WHERE id = ?",
     );
-    this.countAttempt = db.prepare<[number]>(
-      "UPDATE shares SET code_attempts = code_attempts + 1 WHERE id = ?",
+    this.countFailure = db.prepare<[number]>(
+      "UPDATE shares SET code_attempts = code_attempts + 1, code_failures = code_failures + 1 WHERE id = ?",
+    );
+    this.lock = db.prepare<[number, number]>(
+      "UPDATE shares SET locked_at = ?, code_hash = NULL, code_expires_at = NULL WHERE id = ?",
     );
     this.clearCode = db.prepare<[number]>(
       "UPDATE shares SET code_hash = NULL, code_expires_at = NULL, code_attempts = 0 WHERE id = ?",
+    );
+    this.linkCodes = db.prepare<[number, number], { n: number; first: number | null }>(
+      "SELECT count(*) AS n, min(at) AS first FROM code_requests WHERE share_id = ? AND issued = 1 AND at > ?",
+    );
+    this.clientRequests = db.prepare<[string, number], { n: number; first: number | null }>(
+      "SELECT count(*) AS n, min(at) AS first FROM code_requests WHERE client = ? AND at > ?",
+    );
+    this.pruneRequests = db.prepare<[number]>("DELETE FROM code_requests WHERE at <= ?");
+    this.insertRequest = db.prepare<[number, string, number, number]>(
+      "INSERT INTO code_requests (share_id, client, issued, at) VALUES (?, ?, ?, ?)",
     );
     this.insertSession = db.prepare<[string, number, number]>(
       "INSERT INTO share_sessions (hash, share_id, expires_at) VALUES (?, ?, ?)",
@@ -153,17 +186,68 @@ export class Shares {
     return row && toShare(row);
   }
 
-  issueCode(shareId: number, codeHash: string, expiresAt: number): void {
-    this.setCode.run(codeHash, expiresAt, shareId);
+  /**
+   * Notes a request for a code of the share from `client`, and makes the code (`codeHash`, for the right
+   * address) unless the link is locked or a limit is reached, in which case nothing is noted.
+   */
+  requestCode(
+    shareId: number,
+    client: string,
+    code: { hash: string; expiresAt: number } | null,
+    nowSecs: number,
+    limits: CodeLimits,
+  ): CodeRequest {
+    return this.db.transaction((): CodeRequest => {
+      const share = this.byId.get(shareId);
+      if (!share || share.locked_at !== null) return { outcome: "locked" };
+      const since = nowSecs - limits.windowSecs;
+      this.pruneRequests.run(since);
+      // The link's limit binds whichever address asks, so that reaching it tells nothing of the right one.
+      const counts = [
+        [this.linkCodes.get(shareId, since), limits.perLink],
+        [this.clientRequests.get(client, since), limits.perClient],
+      ] as const;
+      for (const [count, limit] of counts) {
+        if (count && count.n >= limit) {
+          const freeAt = (count.first ?? nowSecs) + limits.windowSecs;
+          return { outcome: "limited", retryAfterSecs: Math.max(1, freeAt - nowSecs) };
+        }
+      }
+      this.insertRequest.run(shareId, client, code ? 1 : 0, nowSecs);
+      if (code) this.setCode.run(code.hash, code.expiresAt, shareId);
+      return { outcome: "noted" };
+    })();
   }
 
-  recordAttempt(shareId: number): void {
-    this.countAttempt.run(shareId);
-  }
-
-  /** A code is good for one sign-in only. */
-  spendCode(shareId: number): void {
-    this.clearCode.run(shareId);
+  /**
+   * Judges one try of a code: `matches` is told the stored code's keyed hash. A wrong try counts against the
+   * code and against the link, which locks once the link's limit is reached; a right one spends the code.
+   */
+  tryCode(
+    shareId: number,
+    matches: (codeHash: string) => boolean,
+    nowSecs: number,
+    limits: CodeLimits,
+  ): CodeTry {
+    return this.db.transaction((): CodeTry => {
+      const share = this.byId.get(shareId);
+      if (!share || share.locked_at !== null) return "locked";
+      const usable =
+        share.code_hash !== null &&
+        (share.code_expires_at ?? 0) > nowSecs &&
+        share.code_attempts < limits.triesPerCode;
+      if (!usable || share.code_hash === null) return "unusable";
+      if (matches(share.code_hash)) {
+        this.clearCode.run(shareId);
+        return "right";
+      }
+      this.countFailure.run(shareId);
+      if (share.code_failures + 1 >= limits.triesPerLink) {
+        this.lock.run(nowSecs, shareId);
+        return "locked";
+      }
+      return "wrong";
+    })();
   }
 
   openSession(hash: string, shareId: number, expiresAt: number): void {

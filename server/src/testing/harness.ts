@@ -150,7 +150,6 @@ export async function startServer(
     demoPassword: demo.password,
     stageMs: 0,
     speechCommand,
-    loginBackoffMs: 1,
     deliverShareCode: (email, code) => codes.push({ email, code }),
     ...overrides,
   };
@@ -207,14 +206,18 @@ export async function eventually<T>(
  * For a test file that works against one signed-in server: starts it before the file's tests and removes it
  * after them. `ids` maps each fixture document's file name to its id.
  */
-export function signedInServer(): { server: TestServer; token: string; ids: Record<string, string> } {
+export function signedInServer(overrides: Partial<Config> = {}): {
+  server: TestServer;
+  token: string;
+  ids: Record<string, string>;
+} {
   const context = {
     server: undefined as unknown as TestServer,
     token: "",
     ids: {} as Record<string, string>,
   };
   beforeAll(async () => {
-    context.server = await startServer();
+    context.server = await startServer(overrides);
     context.token = await context.server.signIn();
     const answer = await context.server.call("GET", "/api/jobs", context.token);
     for (const job of (await answer.json()).jobs) context.ids[job.file_name] = job.job_id;
