@@ -36,7 +36,9 @@ describe("file holds", () => {
     const { prefix, here } = pages(true);
     const frame = document.createElement("iframe");
     document.body.append(frame);
-    const locks = (frame.contentWindow?.navigator as Navigator).locks;
+    const inFrame = frame.contentWindow;
+    if (!inFrame) throw new Error("No frame");
+    const locks = inFrame.navigator.locks;
     void locks.request(
       `${prefix}${path.replace(/\.m4a$/, "")}`,
       { mode: "shared" },
