@@ -224,7 +224,10 @@ describe("meeting upload", () => {
       url: `${base}/meetings`,
       headers: { "X-DLP-Client": "mobile", authorization: "Bearer t", "accept-language": "en" },
       timeoutMs: 600_000,
-      fields: [["title", ""]],
+      fields: [
+        ["title", ""],
+        ["time_zone", Intl.DateTimeFormat().resolvedOptions().timeZone],
+      ],
       file: {
         field: "file",
         fileName: "rec 1.m4a",

@@ -1,4 +1,4 @@
-import { qmLocale } from "../l10n/locale";
+import { qmLocale } from "../l10n";
 import {
   type HttpClient,
   type HttpHeaders,

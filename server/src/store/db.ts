@@ -119,7 +119,8 @@ CREATE TABLE IF NOT EXISTS meetings (
   error_message TEXT,
   audio_path TEXT,
   summary_stale INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  language TEXT
 );
 CREATE INDEX IF NOT EXISTS meetings_recent ON meetings(created_at DESC, seq DESC);
 
@@ -159,6 +160,7 @@ const addedColumns: [table: string, column: string, definition: string][] = [
   ["sign_requests", "signed_job_id", "TEXT"],
   ["sign_requests", "completed_at", "INTEGER"],
   ["signers", "signed_from", "TEXT"],
+  ["meetings", "language", "TEXT"],
 ];
 
 function addMissingColumns(db: Db): void {
