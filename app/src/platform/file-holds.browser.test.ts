@@ -59,4 +59,16 @@ describe("file holds", () => {
     expect(await here.held([path])).toEqual(new Set([path]));
     localStorage.removeItem(`${prefix}alive:${stem}`);
   });
+
+  test("without Web Locks, a page that is hidden away lets go of its holds, and takes them again when shown", async () => {
+    const { here, there } = pages(false);
+    const release = here.hold(path);
+    expect(await there.held([path])).toEqual(new Set([path]));
+    window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true }));
+    expect(await there.held([path])).toEqual(new Set());
+    window.dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
+    expect(await there.held([path])).toEqual(new Set([path]));
+    release();
+    expect(await there.held([path])).toEqual(new Set());
+  });
 });

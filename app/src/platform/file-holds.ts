@@ -196,23 +196,45 @@ export class WebFileHolds implements FileHolds {
       return;
     }
     this.renew(key);
-    this.beat ??= setInterval(() => {
-      for (const held of this.local.counts.keys()) this.renew(held);
-    }, heartbeatMs);
+    if (this.beat === undefined) {
+      this.beat = setInterval(this.renewAll, heartbeatMs);
+      // A page closed or reloaded says so at once rather than leave its files hidden until the bound; one
+      // brought back from the back-forward cache holds them again.
+      if (typeof window !== "undefined") {
+        window.addEventListener("pagehide", this.forgetAll);
+        window.addEventListener("pageshow", this.renewAll);
+      }
+    }
+  }
+
+  private readonly renewAll = () => {
+    for (const held of this.local.counts.keys()) this.renew(held);
+  };
+
+  private readonly forgetAll = () => {
+    for (const held of this.local.counts.keys()) this.forget(held);
+  };
+
+  private forget(key: string): void {
+    try {
+      this.store?.removeItem(this.beatKey(key));
+    } catch {
+      // Storage refused: the heartbeat goes stale instead.
+    }
   }
 
   private dropShared(key: string): void {
     const release = this.letGo.get(key);
     this.letGo.delete(key);
     release?.();
-    try {
-      this.store?.removeItem(this.beatKey(key));
-    } catch {
-      // Storage refused: the heartbeat goes stale instead.
-    }
+    this.forget(key);
     if (this.local.counts.size === 0 && this.beat !== undefined) {
       clearInterval(this.beat);
       this.beat = undefined;
+      if (typeof window !== "undefined") {
+        window.removeEventListener("pagehide", this.forgetAll);
+        window.removeEventListener("pageshow", this.renewAll);
+      }
     }
   }
 
