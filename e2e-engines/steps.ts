@@ -185,6 +185,8 @@ export async function record(person: Person, seconds: number): Promise<string> {
   await person.tap(role("button", "Record now", { within: role("dialog") }));
   const clock = role("timer");
   await clockAt(person, seconds);
+  // The recording under way is never offered among those not uploaded yet.
+  expect(await person.count(role("region", "Not uploaded yet"))).toBe(0);
   await person.tap(role("button", "Stop", { nth: "last" }));
   await person.gone(clock);
   const file = await person.waitForText(
