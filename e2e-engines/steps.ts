@@ -19,6 +19,7 @@ import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { demo } from "../e2e/demo-account.ts";
 import { type OwnServer, startOwnServer } from "../e2e/own-server.ts";
+import { recordingTitle } from "../test-support/recording-title.ts";
 import type { EngineBrowser } from "./engines.ts";
 import { type InjectingProxy, startInjectingProxy } from "./injecting-proxy.ts";
 import { label, Person, role, text } from "./person.ts";
@@ -173,7 +174,10 @@ export async function clockAt(person: Person, seconds: number): Promise<void> {
   );
 }
 
-/** Records `seconds` with the engine's fake microphone from the meetings tab; gives the new meeting's name. */
+/**
+ * Records `seconds` with the engine's fake microphone from the meetings tab; gives the new meeting's title, the
+ * moment the recording began (the upload sheet shows the file's name, "meeting-<ms>").
+ */
 export async function record(person: Person, seconds: number): Promise<string> {
   await person.tap(role("button", "Meetings", { within: role("navigation") }));
   await person.see(role("heading", "Meetings"));
@@ -181,9 +185,16 @@ export async function record(person: Person, seconds: number): Promise<string> {
   await person.tap(role("button", "Record now", { within: role("dialog") }));
   const clock = role("timer");
   await clockAt(person, seconds);
+  // The recording under way is never offered among those not uploaded yet.
+  expect(await person.count(role("region", "Not uploaded yet"))).toBe(0);
   await person.tap(role("button", "Stop", { nth: "last" }));
   await person.gone(clock);
-  return person.waitForText(text(/^meeting-\d+$/, { within: role("dialog") }), /^meeting-\d+$/, 30_000);
+  const file = await person.waitForText(
+    text(/^meeting-\d+$/, { within: role("dialog") }),
+    /^meeting-\d+$/,
+    30_000,
+  );
+  return recordingTitle(file);
 }
 
 /**

@@ -25,8 +25,10 @@ describe("WebKit without the private file system", () => {
     await person.tap(role("button", "Meetings", { within: role("navigation") }));
     await person.tap(role("button", "New meeting"));
     await person.tap(role("button", "Record now", { within: role("dialog") }));
-    // Slices reach storage about once a second: five seconds in, at least three are kept.
+    // Slices reach storage about once a second: five seconds in, at least three are kept. The recording under
+    // way is not offered as unsent meanwhile.
     await clockAt(person, 5);
+    expect(await person.count(role("region", "Not uploaded yet"))).toBe(0);
     await person.browser.reload();
     await person.see(role("navigation"));
 
@@ -71,5 +73,11 @@ describe("WebKit without the private file system", () => {
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+
+    // Its page gone, what it recorded is offered.
+    await person.tap(role("button", "Meetings", { within: role("navigation") }));
+    await person.see(
+      role("button", /^Upload the recording of /, { within: role("region", "Not uploaded yet") }),
+    );
   });
 });

@@ -2,7 +2,8 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { bottomBar, expect, signIn, test } from "./support.ts";
+import { recordingTitle } from "../test-support/recording-title.ts";
+import { bottomBar, expect, literal, signIn, test } from "./support.ts";
 
 test("a page closed mid-recording leaves a playable recording, offered again until it is uploaded", async ({
   page,
@@ -52,7 +53,9 @@ test("a page closed mid-recording leaves a playable recording, offered again unt
   await expect(sheet.getByRole("heading", { name: "Uploaded" })).toBeVisible();
   await sheet.getByRole("button", { name: "Done" }).click();
   await expect(unsent).toHaveCount(0);
-  await expect(page.getByRole("button", { name: /^meeting-\d+, / })).toHaveCount(1);
+  // Titled with the moment the recording began, as the server words it.
+  const title = literal(recordingTitle(saved[0]?.name ?? ""));
+  await expect(page.getByRole("button", { name: new RegExp(`^${title}, `) })).toHaveCount(1);
   const left = await page.evaluate(async () => {
     const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
     const names: string[] = [];

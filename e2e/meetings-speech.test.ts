@@ -3,8 +3,9 @@ import { mkdirSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromiumArgs, chromiumPath } from "../test-support/chromium.ts";
+import { recordingTitle } from "../test-support/recording-title.ts";
 import { type OwnServer, startOwnServer } from "./own-server.ts";
-import { bottomBar, expect, signIn, test } from "./support.ts";
+import { bottomBar, expect, literal, signIn, test } from "./support.ts";
 
 /*
  * A spoken sentence, end to end through the real speech engine: a LibriVox recording from Debian's
@@ -80,10 +81,14 @@ test("a spoken sentence is recorded, uploaded, transcribed by pocketsphinx and r
   await sheet.getByRole("button", { name: "Done", exact: true }).click();
   await expect(sheet).toBeHidden();
 
-  // Nothing is touched while the server works: the list polls until the meeting is done.
-  const row = page.getByRole("button", { name: new RegExp(`^${name}, `) });
+  // Nothing is touched while the server works: the list polls until the meeting is done. It is titled with
+  // the moment the recording began.
+  const title = literal(recordingTitle(name ?? ""));
+  const row = page.getByRole("button", { name: new RegExp(`^${title}, `) });
   await expect(row).toBeVisible();
-  await expect(row).toHaveAccessibleName(new RegExp(`^${name}, \\d\\d:\\d\\d · Done$`), { timeout: 180_000 });
+  await expect(row).toHaveAccessibleName(new RegExp(`^${title}, \\d\\d:\\d\\d · Done$`), {
+    timeout: 180_000,
+  });
 
   await row.click();
   await page.getByRole("button", { name: "Read the transcript" }).click();

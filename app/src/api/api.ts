@@ -9,6 +9,7 @@ import {
   filePart,
   meetingUploadLimitMs,
   noteFields,
+  timeZoneField,
   withIdempotencyKey,
 } from "./uploads";
 import { encodeQueryComponent, type JsonObject, octetStream, parseJsonObject, segment } from "./wire";
@@ -124,7 +125,8 @@ export class Api extends SessionClient {
     const response = await this.http.postMultipart({
       url: `${this.baseUrl}/meetings`,
       headers: withIdempotencyKey(this._headers({ json: false }), idempotencyKey),
-      fields: [["title", ""]],
+      // The zone lets the server title the app's own "meeting-<ms>" recordings at the person's time of day.
+      fields: [["title", ""], ...timeZoneField()],
       file: await filePart(file, total, counted.stream),
       timeoutMs: meetingUploadLimitMs,
       onFileProgress: counted.report,

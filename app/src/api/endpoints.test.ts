@@ -222,9 +222,12 @@ describe("meeting upload", () => {
     expect(request).toEqual({
       method: "POST",
       url: `${base}/meetings`,
-      headers: { "X-DLP-Client": "mobile", authorization: "Bearer t" },
+      headers: { "X-DLP-Client": "mobile", authorization: "Bearer t", "accept-language": "en" },
       timeoutMs: 600_000,
-      fields: [["title", ""]],
+      fields: [
+        ["title", ""],
+        ["time_zone", Intl.DateTimeFormat().resolvedOptions().timeZone],
+      ],
       file: {
         field: "file",
         fileName: "rec 1.m4a",
@@ -296,7 +299,7 @@ describe("corrections", () => {
     const [request] = http.requests;
     expect(request && pathOf(request.url)).toBe("/meetings/m1/addendum");
     expect(request?.timeoutMs).toBe(300_000);
-    expect(request?.headers).toEqual({ "X-DLP-Client": "mobile" });
+    expect(request?.headers).toEqual({ "X-DLP-Client": "mobile", "accept-language": "en" });
     expect(request?.fields).toEqual(fields);
     expect(request?.file).toEqual(
       audio

@@ -320,7 +320,7 @@ describe("uploads over the wire", () => {
     }));
   }
 
-  test("uploadMeeting streams the recording as the file part, after an empty title", async () => {
+  test("uploadMeeting streams the recording as the file part, after an empty title and the zone", async () => {
     const audio = Buffer.alloc(10_000, 0xa5);
     replies = [json({ meeting_id: "m7", status: "pending", title: "" }, 201)];
     const progress: number[] = [];
@@ -339,6 +339,11 @@ describe("uploads over the wire", () => {
     expect(ours(got).slice(0, 3)).toEqual(session);
     expect(partsOf(got)).toEqual([
       { disposition: 'form-data; name="title"', type: undefined, body: Buffer.alloc(0) },
+      {
+        disposition: 'form-data; name="time_zone"',
+        type: undefined,
+        body: Buffer.from(Intl.DateTimeFormat().resolvedOptions().timeZone),
+      },
       {
         disposition: 'form-data; name="file"; filename="2026-05-01 board.m4a"',
         type: "application/octet-stream",

@@ -1,3 +1,4 @@
+import { qmLocale } from "../l10n";
 import {
   type HttpClient,
   type HttpHeaders,
@@ -18,6 +19,8 @@ export interface ApiOptions {
   prefs?: PreferenceStore;
   /** The clock, in milliseconds since the epoch; default `Date.now`. */
   now?: () => number;
+  /** The language the app speaks now, read for each request; default the app's current one. */
+  language?: () => string;
 }
 
 const keys = {
@@ -66,6 +69,10 @@ export abstract class SessionClient {
     return this.options.prefs ?? platform.prefs;
   }
 
+  private language(): string {
+    return (this.options.language ?? (() => qmLocale.value.tag))();
+  }
+
   private nowSeconds(): number {
     return Math.trunc((this.options.now ?? Date.now)() / 1000);
   }
@@ -98,7 +105,7 @@ export abstract class SessionClient {
     const response = await this.http.request({
       method: "POST",
       url: `${this.baseUrl}/auth/login`,
-      headers: dlpHeaders(),
+      headers: dlpHeaders({ language: this.language() }),
       body: JSON.stringify({ user_id: email, password }),
     });
     if (response.status > 399) this._throw(response);
@@ -126,7 +133,12 @@ export abstract class SessionClient {
   // ---- The request path ----
 
   _headers({ json = true }: { json?: boolean } = {}): HttpHeaders {
-    return dlpHeaders({ json, accessToken: this.accessToken, cookie: this.cookie });
+    return dlpHeaders({
+      json,
+      accessToken: this.accessToken,
+      cookie: this.cookie,
+      language: this.language(),
+    });
   }
 
   async _ensureFresh(): Promise<void> {
@@ -195,7 +207,12 @@ export abstract class SessionClient {
     const response = await this.http.request({
       method: "POST",
       url: `${this.baseUrl}/auth/refresh`,
-      headers: dlpHeaders({ json: false, accessToken: token, cookie: this.cookie }),
+      headers: dlpHeaders({
+        json: false,
+        accessToken: token,
+        cookie: this.cookie,
+        language: this.language(),
+      }),
     });
     // A server without a refresh endpoint: a cookie session goes on working, a token alone cannot.
     if (response.status === 404) return this.cookie !== null;

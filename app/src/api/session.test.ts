@@ -1,5 +1,6 @@
-import { describe, expect, test } from "vitest";
-import type { FakeAnswer, RecordedRequest } from "../platform";
+import { afterEach, describe, expect, test } from "vitest";
+import { QmLocale, qmLocale } from "../l10n";
+import { type FakeAnswer, MemoryFile, type RecordedRequest } from "../platform";
 import { ApiException, dlpHeaders, mobileTokenFrom } from "./session";
 import { deferred, fakeApi, nowSecs, pathOf } from "./test-fixture";
 
@@ -31,6 +32,37 @@ describe("dlpHeaders", () => {
     ]);
     expect(dlpHeaders({ json: false, accessToken: "", cookie: "" })).toEqual({ "X-DLP-Client": "mobile" });
   });
+});
+
+describe("the app's language", () => {
+  afterEach(() => {
+    qmLocale.value = QmLocale.en;
+  });
+
+  test.each([
+    { locale: QmLocale.en, sent: "en" },
+    { locale: QmLocale.zhTW, sent: "zh-HK, zh-TW;q=0.9, zh;q=0.8" },
+  ])(
+    "in $locale.name every request says $sent, the upload too, as the app speaks at the time",
+    async ({ locale, sent }) => {
+      const { api, http } = fakeApi(
+        routes({
+          "POST /auth/login": { body: { access_token: "t", expires_at: nowSecs + 3600 } },
+          "GET /auth/me": me,
+          "POST /meetings": { body: { meeting_id: "m1", title: "t", status: "pending" } },
+        }),
+      );
+      qmLocale.value = locale;
+      await api.signIn("ann", "p");
+      await api.me();
+      await api.uploadMeeting(new MemoryFile("tmp/a.m4a", new Uint8Array([1])), () => {});
+      qmLocale.value = locale === QmLocale.en ? QmLocale.zhTW : QmLocale.en;
+      await api.me();
+      const said = http.requests.map((request) => request.headers["accept-language"]);
+      expect(said.slice(0, 3)).toEqual([sent, sent, sent]);
+      expect(said[3]).not.toBe(sent);
+    },
+  );
 });
 
 describe("refresh before a request", () => {
@@ -68,7 +100,11 @@ describe("refresh before a request", () => {
       "GET /auth/me",
       "GET /auth/me",
     ]);
-    expect(http.requests[0]?.headers).toEqual({ "X-DLP-Client": "mobile", authorization: "Bearer t1" });
+    expect(http.requests[0]?.headers).toEqual({
+      "X-DLP-Client": "mobile",
+      authorization: "Bearer t1",
+      "accept-language": "en",
+    });
     expect(http.requests[4]?.headers.authorization).toBe("Bearer t3");
     expect(Object.fromEntries(prefs.values)).toEqual({
       access_token: "t3",
@@ -207,7 +243,7 @@ describe("sign-in", () => {
     expect(http.requests[0]).toEqual({
       method: "POST",
       url: "https://qm.test/api/auth/login",
-      headers: { "X-DLP-Client": "mobile", "content-type": "application/json" },
+      headers: { "X-DLP-Client": "mobile", "content-type": "application/json", "accept-language": "en" },
       body: '{"user_id":"ann@x.test","password":" pass word "}',
     });
   });
@@ -251,7 +287,11 @@ describe("sign-in", () => {
     expect(api.accessToken).toBeNull();
     await api.me();
     expect(lines(http.requests)).toEqual(["POST /auth/login", "GET /auth/me"]);
-    expect(http.requests[1]?.headers).toEqual({ "X-DLP-Client": "mobile", cookie: "sid=abc" });
+    expect(http.requests[1]?.headers).toEqual({
+      "X-DLP-Client": "mobile",
+      cookie: "sid=abc",
+      "accept-language": "en",
+    });
   });
 
   test.each([

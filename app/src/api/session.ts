@@ -36,18 +36,30 @@ export interface DlpHeaderOptions {
   cookie?: string | null;
   /** Adds the JSON content type; default true. */
   json?: boolean;
+  /** The app's language tag ("en", "zh-TW"), sent as Accept-Language; none when not given. */
+  language?: string | null;
 }
 
-/** The headers of every request, in this order: client, content type, bearer token, cookie. */
+/**
+ * The app's language as an Accept-Language header: the server words titles, summaries and mails in it, whatever
+ * the browser's own languages are. The app's Chinese is Traditional with Hong Kong wording.
+ */
+export function acceptLanguageOf(tag: string): string {
+  return tag.toLowerCase().startsWith("zh") ? "zh-HK, zh-TW;q=0.9, zh;q=0.8" : "en";
+}
+
+/** The headers of every request, in this order: client, content type, bearer token, cookie, language. */
 export function dlpHeaders({
   accessToken = null,
   cookie = null,
   json = true,
+  language = null,
 }: DlpHeaderOptions = {}): HttpHeaders {
   const headers: HttpHeaders = { "X-DLP-Client": "mobile" };
   if (json) headers["content-type"] = "application/json";
   if (accessToken) headers.authorization = `Bearer ${accessToken}`;
   if (cookie) headers.cookie = cookie;
+  if (language) headers["accept-language"] = acceptLanguageOf(language);
   return headers;
 }
 

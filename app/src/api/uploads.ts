@@ -12,6 +12,16 @@ export function withIdempotencyKey(headers: HttpHeaders, key: string | undefined
   return key === undefined ? headers : { ...headers, "Idempotency-Key": key };
 }
 
+/** The device's time zone as a form field ("Asia/Hong_Kong"); none where the runtime does not say. */
+export function timeZoneField(): [string, string][] {
+  try {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return typeof zone === "string" && zone !== "" ? [["time_zone", zone]] : [];
+  } catch {
+    return [];
+  }
+}
+
 /**
  * Passes `source` on chunk by chunk, calling `onProgress(sent, total)` as each is taken. `report` is for a
  * client that sends the file's blob instead and counts the bytes itself.

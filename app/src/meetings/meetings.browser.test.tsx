@@ -12,8 +12,10 @@ import {
   MemoryPreferences,
   MemoryStorage,
   OpfsStorage,
+  type PrivateStorage,
   type RecordedRequest,
   resetPlatform,
+  WebStorage,
 } from "../platform";
 import { memoryHistory } from "../widgets/memory-history";
 import { PageStackHost, resetLayers, setLayerHistory } from "../widgets/page-stack";
@@ -22,6 +24,7 @@ import { SnackBarHost } from "../widgets/snack-bar";
 import { TooltipHost } from "../widgets/tooltip";
 import { audioExtensions, isAudioPath } from "./audio-formats";
 import { MeetingsScreen } from "./meetings";
+import { listUnsent } from "./unsent-recordings";
 
 type Answer = FakeAnswer | Promise<FakeAnswer>;
 
@@ -214,6 +217,40 @@ describe("recording", () => {
     await screen.getByRole("button", { name: "Record now" }).click();
     await expect.element(screen.getByRole("timer")).toHaveTextContent("00:00");
   });
+
+  test.each([
+    ["the private file system", () => storage],
+    ["IndexedDB", () => new WebStorage({ withoutOpfs: true, databaseName: "quillmark-meetings-test" })],
+  ])(
+    "kept in %s, a recording under way is not offered as unsent; stopped and refused, it is",
+    async (_, make) => {
+      const kept: PrivateStorage = make();
+      const earlier = `tmp/meeting-${Date.UTC(2026, 11, 30, 9, 15)}.m4a`;
+      const writer = await kept.create("tmp", earlier.slice("tmp/".length));
+      await writer.append(new Uint8Array(10));
+      await writer.close();
+      installPlatform({ storage: kept });
+      const { api } = meetingsServer([list()], () => true);
+      const screen = await show(api);
+      const section = screen.getByRole("region", { name: "Not uploaded yet" });
+      const uploads = section.getByRole("button", { name: /^Upload the recording of/ });
+      await expect.element(uploads).toBeVisible();
+
+      await screen.getByRole("button", { name: "New meeting" }).click();
+      await screen.getByRole("button", { name: "Record now" }).click();
+      await expect.element(screen.getByRole("timer"), { timeout: 10_000 }).toHaveTextContent("00:02");
+      const recorded = (await kept.list("tmp")).map((file) => file.path).filter((path) => path !== earlier);
+      expect(recorded).toEqual([expect.stringMatching(/^tmp\/meeting-\d+\.m4a$/)]);
+      expect((await listUnsent()).map((item) => item.file.path)).toEqual([earlier]);
+      expect(uploads.all()).toHaveLength(1);
+
+      await screen.getByRole("button", { name: "Stop" }).last().click();
+      await expect.element(screen.getByText("Disk full")).toBeVisible();
+      await screen.getByRole("button", { name: "Done", exact: true }).click();
+      await expect.element(uploads.nth(1)).toBeVisible();
+      for (const file of await kept.list("tmp")) await kept.delete(file.path);
+    },
+  );
 
   test.each([
     {

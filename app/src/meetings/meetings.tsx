@@ -196,6 +196,8 @@ export function MeetingsScreen({ api }: { api: Api }) {
     } finally {
       stepping.current = false;
     }
+    // Let go only once stopped: a start leaves the recording held until its stop.
+    if (recordingNow.current) return;
     if (finished) {
       const uploading = upload(finished, true);
       releaseRecording.current();

@@ -12,14 +12,7 @@ import { showSheet } from "../widgets/sheet";
 import { showSnackBar } from "../widgets/snack-bar";
 import { _Grabber, QmPaperPanel, QmSectionLabel } from "../widgets/surfaces";
 import { isAudioPath } from "./audio-formats";
-import {
-  discardUploaded,
-  isHeld,
-  isUploadNote,
-  meetingOfNote,
-  onHeldChange,
-  uploadKeyFor,
-} from "./upload-keys";
+import { discardUploaded, isUploadNote, meetingOfNote, onHeldChange, uploadKeyFor } from "./upload-keys";
 import { prettySize, showUploadSheet } from "./upload-sheet";
 
 interface Unsent {
@@ -43,12 +36,18 @@ function describe(file: AppFile, size: number): Unsent {
   };
 }
 
-/** Audio files in tmp/ that no one is recording or sending: what the server does not have yet, oldest first. */
+/**
+ * Audio files in tmp/ that no page is recording or sending: what the server does not have yet, oldest first.
+ * Holds are read after the listing, so a file whose recording began meanwhile is still seen as held.
+ */
 export async function listUnsent(): Promise<Unsent[]> {
-  const files = await platform.storage.list("tmp");
+  const files = (await platform.storage.list("tmp")).filter(
+    (file) => isAudioPath(file.path) && !isUploadNote(file.path),
+  );
+  const held = await platform.holds.held(files.map((file) => file.path));
   const found: Unsent[] = [];
   for (const file of files) {
-    if (!isAudioPath(file.path) || isUploadNote(file.path) || isHeld(file.path)) continue;
+    if (held.has(file.path)) continue;
     try {
       found.push(describe(file, await file.length()));
     } catch {

@@ -122,45 +122,16 @@ export async function forgetUploadKey(file: AppFile): Promise<void> {
 }
 
 // ---- Files in use ----
-// A recording being made, or a file on its way to the server, is not offered as unsent meanwhile.
-
-const held = new Map<string, number>();
-/** Held by name without extension, so a recording is held before its recorder has chosen a container. */
-const heldKey = (path: string) => {
-  const slash = path.lastIndexOf("/");
-  const dot = path.lastIndexOf(".");
-  return dot > slash + 1 ? path.slice(0, dot) : path;
-};
-const heldListeners = new Set<() => void>();
+// A recording being made, or a file on its way to the server, is not offered as unsent meanwhile, in this page
+// or another one.
 
 /** Marks a path as in use until the returned function is called. */
-export function holdFile(file: string): () => void {
-  const path = heldKey(file);
-  held.set(path, (held.get(path) ?? 0) + 1);
-  for (const listener of [...heldListeners]) listener();
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    const count = (held.get(path) ?? 1) - 1;
-    if (count > 0) held.set(path, count);
-    else held.delete(path);
-    for (const listener of [...heldListeners]) listener();
-  };
-}
-
-export const isHeld = (path: string) => held.has(heldKey(path));
+export const holdFile = (path: string): (() => void) => platform.holds.hold(path);
 
 /** Called whenever a file is held or let go; gives back the function that stops it. */
-export function onHeldChange(listener: () => void): () => void {
-  heldListeners.add(listener);
-  return () => {
-    heldListeners.delete(listener);
-  };
-}
+export const onHeldChange = (listener: () => void): (() => void) => platform.holds.onChange(listener);
 
-/** For tests: forgets every key and hold of this run. */
+/** For tests: forgets every key of this run. */
 export function resetUploadKeys(): void {
   known.clear();
-  held.clear();
 }

@@ -1,4 +1,4 @@
-import { expect, test, vi } from "vitest";
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Api } from "../api";
@@ -8,9 +8,12 @@ import {
   type FakeAnswer,
   FakeHttpClient,
   HttpTransportError,
+  installPlatform,
   MemoryFile,
   MemoryPreferences,
+  MemoryStorage,
   type RecordedRequest,
+  resetPlatform,
 } from "../platform";
 import { freshLayersEachTest } from "../test-support/fresh-layers";
 import { resetLayers } from "../widgets/page-stack";
@@ -38,6 +41,11 @@ function uploadServer() {
   };
   return { api, sent, answer };
 }
+
+// The keys kept beside the files go to a storage of this file's own, not the browser's, which other files'
+// tests list.
+beforeEach(() => installPlatform({ storage: new MemoryStorage() }));
+afterEach(() => resetPlatform());
 
 const file = (name: string, size = 3 * 64 * 1024) => new MemoryFile(`tmp/${name}`, new Uint8Array(size));
 

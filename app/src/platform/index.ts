@@ -1,5 +1,6 @@
 import { type Clipboard, MemoryClipboard, WebClipboard } from "./clipboard";
 import { FetchHttpClient } from "./fetch-http";
+import { type FileHolds, MemoryFileHolds, WebFileHolds } from "./file-holds";
 import { NoHostChannel, type SharedFilesChannel, sharedFilesChannelName } from "./host-channel";
 import type { HttpClient } from "./http";
 import { FakePicker, type FilePicker, WebFilePicker } from "./picker";
@@ -15,6 +16,7 @@ export * from "./clipboard";
 export * from "./connectivity";
 export * from "./fake-http";
 export * from "./fetch-http";
+export * from "./file-holds";
 export * from "./files";
 export * from "./host-channel";
 export * from "./http";
@@ -36,7 +38,9 @@ export interface Platform {
   prefs: PreferenceStore;
   /** The app's private files: `tmp/` for recordings and dictated notes, `shared/` for shared-in files. */
   storage: PrivateStorage;
-  /** Makes microphone recorders that write into `storage`. */
+  /** Files in use (being recorded or sent) in this page or another of the app's. */
+  holds: FileHolds;
+  /** Makes microphone recorders that write into `storage`, each holding its file while it records. */
   recorder: RecorderFactory;
   picker: FilePicker;
   clipboard: Clipboard;
@@ -54,9 +58,13 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   prefs: () =>
     typeof localStorage !== "undefined" ? new LocalStoragePreferences() : new MemoryPreferences(),
   storage: () => (inBrowser() ? new WebStorage() : new MemoryStorage()),
+  holds: () => (inBrowser() ? new WebFileHolds() : new MemoryFileHolds()),
   // A browser without MediaRecorder still gets the web recorder, which says it cannot record.
   recorder: () => ({
-    create: () => (inBrowser() ? new WebRecorder(member("storage")) : new FakeRecorder(member("storage"))),
+    create: () =>
+      inBrowser()
+        ? new WebRecorder(member("storage"), undefined, undefined, member("holds"))
+        : new FakeRecorder(member("storage"), member("holds")),
   }),
   picker: () => (typeof document !== "undefined" ? new WebFilePicker() : new FakePicker()),
   clipboard: () => (typeof document !== "undefined" ? new WebClipboard() : new MemoryClipboard()),

@@ -1,3 +1,4 @@
+import { type FileHolds, MemoryFileHolds } from "./file-holds";
 import type { AppFile } from "./files";
 import { type FileWriter, MemoryStorage, type PrivateStorage, splitStoragePath } from "./storage";
 
@@ -12,6 +13,7 @@ export interface AudioRecorder {
   hasPermission(): Promise<boolean>;
   /**
    * Starts recording into a new file at a storage path ("tmp/meeting-<ms>.<extension>"); settles once it runs.
+   * The file is held (see `FileHolds`) from the call until `stop` has settled or the start failed.
    * Fails with `RecorderUnavailableError` where the browser refuses to record.
    */
   start(path: string): Promise<void>;
@@ -89,13 +91,20 @@ export class WebRecorder implements AudioRecorder {
   private stream: MediaStream | undefined;
   private disposed = false;
   private running:
-    | { media: MediaRecorder; writer: FileWriter; stopped: Promise<void>; writes: Promise<void> }
+    | {
+        media: MediaRecorder;
+        writer: FileWriter;
+        stopped: Promise<void>;
+        writes: Promise<void>;
+        release: () => void;
+      }
     | undefined;
 
   constructor(
     private readonly storage: PrivateStorage,
     private readonly timeSliceMs = 1000,
     format: RecordingFormat | null = browserRecordingFormat(),
+    private readonly holds: FileHolds = new MemoryFileHolds(),
   ) {
     this.format = format;
   }
@@ -128,6 +137,16 @@ export class WebRecorder implements AudioRecorder {
 
   async start(path: string): Promise<void> {
     if (this.running) throw new Error("Already recording");
+    const release = this.holds.hold(path);
+    try {
+      await this.begin(path, release);
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  private async begin(path: string, release: () => void): Promise<void> {
     if (!(await this.hasPermission()) || !this.stream || !this.format) throw new Error("No microphone");
     const stream = this.stream;
     const { mimeType } = this.format;
@@ -149,6 +168,7 @@ export class WebRecorder implements AudioRecorder {
     const running = {
       media,
       writer,
+      release,
       writes: Promise.resolve(),
       stopped: new Promise<void>((resolve) =>
         media.addEventListener("stop", () => resolve(), { once: true }),
@@ -203,13 +223,17 @@ export class WebRecorder implements AudioRecorder {
     this.running = undefined;
     this.release();
     const file = running.writer.file;
-    // WebKit gives no bytes at all for a recording stopped in its first moments: nothing was recorded, and an
-    // empty file would only come back from the server as "not an audio recording".
-    if ((await file.length().catch(() => 0)) === 0) {
-      await this.storage.delete(file.path).catch(() => {});
-      return null;
+    try {
+      // WebKit gives no bytes at all for a recording stopped in its first moments: nothing was recorded, and an
+      // empty file would only come back from the server as "not an audio recording".
+      if ((await file.length().catch(() => 0)) === 0) {
+        await this.storage.delete(file.path).catch(() => {});
+        return null;
+      }
+      return file;
+    } finally {
+      running.release();
     }
-    return file;
   }
 
   dispose(): void {
@@ -239,8 +263,12 @@ export class FakeRecorder implements AudioRecorder {
   recording: string | undefined;
   disposed = false;
   private writer: FileWriter | undefined;
+  private release = () => {};
 
-  constructor(readonly storage: PrivateStorage = new MemoryStorage()) {}
+  constructor(
+    readonly storage: PrivateStorage = new MemoryStorage(),
+    private readonly holds: FileHolds = new MemoryFileHolds(),
+  ) {}
 
   async hasPermission(): Promise<boolean> {
     if (this.unavailable) throw new RecorderUnavailableError("This browser cannot record audio");
@@ -251,8 +279,15 @@ export class FakeRecorder implements AudioRecorder {
     if (this.recording) throw new Error("Already recording");
     if (this.unavailable) throw new RecorderUnavailableError("This browser cannot record audio");
     const { dir, name } = splitStoragePath(path);
-    this.writer = await this.storage.create(dir, name);
-    await this.writer.append(this.bytes);
+    const release = this.holds.hold(path);
+    try {
+      this.writer = await this.storage.create(dir, name);
+      await this.writer.append(this.bytes);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    this.release = release;
     this.recording = path;
   }
 
@@ -262,6 +297,7 @@ export class FakeRecorder implements AudioRecorder {
     await writer.close();
     this.writer = undefined;
     this.recording = undefined;
+    this.release();
     return writer.file;
   }
 
@@ -269,5 +305,6 @@ export class FakeRecorder implements AudioRecorder {
     this.disposed = true;
     this.writer = undefined;
     this.recording = undefined;
+    this.release();
   }
 }

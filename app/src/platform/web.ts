@@ -1,5 +1,6 @@
 import { WebClipboard } from "./clipboard";
 import { FetchHttpClient } from "./fetch-http";
+import { WebFileHolds } from "./file-holds";
 import type { HttpClient } from "./http";
 import { WebFilePicker } from "./picker";
 import { LocalStoragePreferences } from "./preferences";
@@ -22,11 +23,13 @@ export function webHttpClient(): HttpClient {
 export function webPlatform() {
   // The private file system, or IndexedDB where it does not work: chosen once, at the first use.
   const storage = new WebStorage();
+  const holds = new WebFileHolds();
   return {
     http: webHttpClient(),
     prefs: new LocalStoragePreferences(),
     storage,
-    recorder: { create: () => new WebRecorder(storage) },
+    holds,
+    recorder: { create: () => new WebRecorder(storage, undefined, undefined, holds) },
     picker: new WebFilePicker(),
     clipboard: new WebClipboard(),
     shareSheet: new WebShareSheet(),

@@ -8,7 +8,7 @@ import { extname, join } from "node:path";
 import { parseFile } from "music-metadata";
 import { newId } from "../http/security.ts";
 import { audioDurationSecs, looksLikeAudio } from "../processing/index.ts";
-import { safeFileName } from "../store/files.ts";
+import { meetingTitle } from "../processing/meeting-title.ts";
 import { type Meeting, pendingMeeting, type Store } from "../store/index.ts";
 import { UnreadableFile } from "./extract.ts";
 
@@ -38,11 +38,8 @@ export function isAudioName(fileName: string): boolean {
   return ext !== "" && extname(fileName) !== fileName && audioExtensions.includes(ext);
 }
 
-function titleOf(fileName: string): string {
-  const name = safeFileName(fileName, "");
-  const stem = name.slice(0, name.length - extname(name).length).trim();
-  return stem === "" ? "Meeting" : stem.slice(0, 200);
-}
+// An import asks no one: its titles are in English, an app recording's at the time of day in the server's zone.
+const titleOf = (fileName: string) => meetingTitle(fileName, { language: "en" });
 
 const plausible = (d: Date | undefined) =>
   d !== undefined &&

@@ -74,12 +74,26 @@ function csvCells(line: string): string[] {
 }
 
 // A line that runs on into the next, as a PDF's or a wrapped text's lines do: long, not at a sentence's end,
-// and the next line carries on in lower case (or in Chinese after Chinese).
+// and the next line carries on in lower case (or in Chinese after Chinese), after a comma, or closes the
+// sentence left open: a wrapped line of prose whose sentence ends on the next line or the one after, whatever
+// word begins it ("…Limited, Lantau" / "Pacific Bank, account …, quoting invoice no. HLL-20418.").
 const ENDS_SENTENCE = /[.!?。！？；;:：]["'”’」』)）]?$/;
-function runsOn(line: string, next: string): boolean {
-  if (line.length < 30 || ENDS_SENTENCE.test(line)) return false;
+const CLOSES_SENTENCE = /[.!?。！？]["'”’」』)）]?$/;
+function closesSentence(line: string): boolean {
+  return line !== "" && (CLOSES_SENTENCE.test(line) || splitSentences(line).length > 1);
+}
+/** Prose rather than a heading or a table's row: long, and worded (Chinese, or words in lower case). */
+function isProse(line: string): boolean {
+  if ((line.match(/\p{Script=Han}/gu)?.length ?? 0) >= 15) return true;
+  return line.length >= 60 && (line.match(/\b\p{Ll}{2,}\b/gu)?.length ?? 0) >= 5;
+}
+function runsOn(line: string, next: string, after: string): boolean {
+  if ((line.length < 30 && !isProse(line)) || ENDS_SENTENCE.test(line)) return false;
   if (/^[a-z(]/.test(next)) return true;
-  return /\p{Script=Han}$/u.test(line) && /^\p{Script=Han}/u.test(next);
+  if (/\p{Script=Han}$/u.test(line) && /^\p{Script=Han}/u.test(next)) return true;
+  if (/[,，、]$/.test(line) && /^[\p{L}\p{N}]/u.test(next)) return true;
+  if (!isProse(line) || !/^[\p{L}\p{N}“"(「]/u.test(next)) return false;
+  return closesSentence(next) || (isProse(next) && !ENDS_SENTENCE.test(next) && closesSentence(after));
 }
 
 /**
@@ -127,7 +141,11 @@ export function answerPassagesOf(doc: Document): Passage[] {
       flush();
       continue;
     }
-    const next = (raw[i + 1] ?? "").replace(/\s+/g, " ").trim();
+    const tidy = (at: number) => {
+      const l = raw[at] ?? "";
+      return tableCells(l, csv) && (csv || l.includes("\t")) ? "" : l.replace(/\s+/g, " ").trim();
+    };
+    const next = tidy(i + 1);
     if (paragraph === "" && /[:：]$/.test(line) && next !== "" && next.length < 60 && !next.includes("\t")) {
       units.push({ text: `${line} ${next}` });
       i++;
@@ -136,8 +154,9 @@ export function answerPassagesOf(doc: Document): Passage[] {
     paragraph =
       paragraph === ""
         ? line
-        : `${paragraph}${/\p{Script=Han}$/u.test(paragraph) && /^\p{Script=Han}/u.test(line) ? "" : " "}${line}`;
-    if (!(next !== "" && runsOn(line, next))) flush();
+        : // Chinese sets no space where a line breaks.
+          `${paragraph}${/\p{Script=Han}$/u.test(paragraph) || /^\p{Script=Han}/u.test(line) ? "" : " "}${line}`;
+    if (!(next !== "" && runsOn(line, next, tidy(i + 2)))) flush();
   }
   flush();
   return units.map(({ text, context }, index) => ({

@@ -1,15 +1,12 @@
 import { EventEmitter } from "node:events";
 import { join } from "node:path";
 import type { Meeting, MeetingStatus, Store } from "../store/index.ts";
+import type { SummaryInput } from "./summary.ts";
 
 export interface Engines {
   /** `signal` aborts when the server stops: the meeting keeps its stage and is taken up at the next start. */
   transcribe(audioPath: string, opts: { command?: string; signal?: AbortSignal }): Promise<string>;
-  summarise(input: {
-    title: string;
-    transcript: string;
-    addenda: { kind: string; body: string }[];
-  }): string | Promise<string>;
+  summarise(input: SummaryInput): string | Promise<string>;
 }
 
 export interface QueueOptions {
@@ -171,6 +168,7 @@ export class MeetingQueue extends EventEmitter<{ status: [string, MeetingStatus]
           title: now.title,
           transcript: now.transcript ?? "",
           addenda: now.addenda.filter((a) => a.state === "done").map((a) => ({ kind: a.kind, body: a.body })),
+          language: now.language,
         };
         const summary = await this.opts.engines.summarise(input);
         if (this.closed) return;

@@ -104,6 +104,43 @@ describe("summarise", () => {
     expect(body(md)).not.toMatch(/Speaker 2|講者2/);
   });
 
+  describe("in the uploader's language, whatever the transcript's", () => {
+    const english = {
+      title: "Launch planning",
+      transcript: planning,
+      addenda: [note("The review moved to 27 March.")],
+    };
+    const chinese = {
+      title: "產品會議",
+      transcript: "我哋決定請多兩個測試員。阿明負責星期五之前寄合約畀供應商。",
+      addenda: [note("推出日期改咗做3月19日。")],
+    };
+    it.each([
+      ["an English transcript", english, "en", ["Decisions", "Action items", "Corrections"]],
+      ["an English transcript", english, "zh-HK", ["決定", "跟進事項", "補充"]],
+      ["a Chinese transcript", chinese, "en", ["Decisions", "Action items", "Corrections"]],
+      ["a Chinese transcript", chinese, "zh-HK", ["決定", "跟進事項", "補充"]],
+      ["a Chinese transcript", chinese, null, ["決定", "跟進事項", "補充"]],
+    ] as const)("%s for %s has the headings %j", (_, input, language, headings) => {
+      const md = summarise({ ...input, language });
+      const lines = md.split("\n");
+      for (const heading of headings) expect(lines).toContain(heading);
+      const others = ["Decisions", "Action items", "Corrections", "決定", "跟進事項", "補充"].filter(
+        (h) => !(headings as readonly string[]).includes(h),
+      );
+      for (const other of others) expect(lines).not.toContain(other);
+    });
+
+    it.each([
+      ["en", "Nothing to summarise yet"],
+      ["zh-HK", "暫時未有內容可以整理"],
+    ] as const)("and in %s says there is nothing to summarise", (language, said) => {
+      expect(summarise({ title: "Standup", transcript: "", addenda: [], language })).toMatch(
+        new RegExp(`^${said}`),
+      );
+    });
+  });
+
   it("says so honestly when there is nothing to summarise", () => {
     expect(summarise({ title: "Standup", transcript: "  ", addenda: [] })).toBe(
       "Nothing to summarise yet: the recording has no transcript and no corrections have been added.",
@@ -142,6 +179,15 @@ describe("summariseWithModel", () => {
     expect(user.content).toBe(
       `Meeting: Budget review\n\nTranscript:\n${input.transcript}\n\nCorrections:\n- 預算其實係七百蚊，唔係五百。`,
     );
+  });
+
+  it("asks the model for the uploader's language, not the transcript's", async () => {
+    model.reply(chatReply("• The budget is 700 dollars."));
+    await summariseWithModel(model.endpoint("/v1/chat/completions"), { ...input, language: "en" });
+    const [system] = JSON.parse(model.calls.at(-1)?.body.toString() ?? "").messages;
+    expect(system.content).toContain("in English");
+    expect(system.content).toContain('"Action items"');
+    expect(system.content).not.toContain("跟進事項");
   });
 
   it("summarises on its own when the model fails, with the cause in the log", async () => {

@@ -9,6 +9,20 @@ import { digitsForNumberWords, extractValues, rejectedValues, type Value } from 
 type Addendum = { kind: string; body: string };
 type Lang = "en" | "zh";
 
+export interface SummaryInput {
+  title: string;
+  transcript: string;
+  addenda: Addendum[];
+  /** The uploader's language, which the headings and notes are in; without it, the transcript's. */
+  language?: "en" | "zh-HK" | null | undefined;
+}
+
+/** The language of a summary's own words: the uploader's where known, else the transcript's. */
+function languageOf(input: SummaryInput, transcript: string, corrections: string[]): Lang {
+  if (input.language) return input.language === "zh-HK" ? "zh" : "en";
+  return isMostlyCjk(transcript || corrections.join(" ") || input.title) ? "zh" : "en";
+}
+
 // The app shows a summary as plain text: headings are lines of their own, each point a line with a bullet.
 const HEADINGS: Record<Lang, { summary: string; decisions: string; actions: string; corrections: string }> = {
   en: {
@@ -170,10 +184,10 @@ function sentence(text: string): string {
 }
 const point = (text: string) => bullet(sentence(text));
 
-export function summarise(input: { title: string; transcript: string; addenda: Addendum[] }): string {
+export function summarise(input: SummaryInput): string {
   const corrections = input.addenda.map((a) => a.body.replace(/\s+/g, " ").trim()).filter(Boolean);
   const transcript = input.transcript.trim();
-  const lang: Lang = isMostlyCjk(transcript || corrections.join(" ") || input.title) ? "zh" : "en";
+  const lang = languageOf(input, transcript, corrections);
   if (!transcript && corrections.length === 0) return NOTHING[lang];
   const h = HEADINGS[lang];
 
@@ -250,14 +264,11 @@ export function summarise(input: { title: string; transcript: string; addenda: A
  * The summary written by a language model, in the same sections and language; when the model fails, the
  * summary above, with the cause in the log.
  */
-export async function summariseWithModel(
-  endpoint: ModelEndpoint,
-  input: { title: string; transcript: string; addenda: Addendum[] },
-): Promise<string> {
+export async function summariseWithModel(endpoint: ModelEndpoint, input: SummaryInput): Promise<string> {
   const corrections = input.addenda.map((a) => a.body.replace(/\s+/g, " ").trim()).filter(Boolean);
   const transcript = input.transcript.trim();
   if (!transcript && corrections.length === 0) return summarise(input);
-  const lang: Lang = isMostlyCjk(transcript || corrections.join(" ") || input.title) ? "zh" : "en";
+  const lang = languageOf(input, transcript, corrections);
   const h = HEADINGS[lang];
   try {
     return await chat(endpoint, [

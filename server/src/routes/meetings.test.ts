@@ -172,9 +172,9 @@ describe("GET /api/meetings", () => {
 
 describe("POST /api/meetings", () => {
   it("stores the recording, reads its duration and answers the new meeting as pending", async () => {
-    const meeting = await upload("", "meeting-1731234567890.wav", wav(3));
+    const meeting = await upload("", "standup-1731234567890.wav", wav(3));
     expect(meeting).toMatchObject({
-      title: "meeting-1731234567890",
+      title: "standup-1731234567890",
       status: "pending",
       duration_secs: 3,
       addenda: [],
@@ -230,6 +230,55 @@ describe("POST /api/meetings", () => {
     const res = await post("/api/meetings", "garbage\r\n\r\n--", { "content-type": type });
     expect(res.status).toBe(400);
     expect((await res.json()).message).toEqual(expect.any(String));
+  });
+});
+
+describe("titles and the uploader's language", () => {
+  const at = 1798944493475; // 2027-01-03T02:48:13Z
+  function withZone(name: string, zone?: string): FormData {
+    const f = form({ title: "", file: { name, bytes: wav(1) } });
+    if (zone !== undefined) f.append("time_zone", zone);
+    return f;
+  }
+
+  it.each([
+    ["en", "Asia/Hong_Kong", `meeting-${at}.m4a`, "Meeting of 3 Jan 2027, 10:48"],
+    ["zh-HK, zh-TW;q=0.9, zh;q=0.8", "Asia/Hong_Kong", `meeting-${at}.m4a`, "2027年1月3日 10:48 會議"],
+    ["zh-TW", "Europe/London", `meeting-${at}.webm`, "2027年1月3日 02:48 會議"],
+    ["en", "Not/A_Zone", `meeting-${at}.m4a`, /^Meeting of [23] Jan 2027, \d\d:\d\d$/],
+    ["zh-HK", "Asia/Hong_Kong", "Board meeting.m4a", "Board meeting"],
+    ["en", "Asia/Hong_Kong", "meeting-tomorrow.m4a", "meeting-tomorrow"],
+  ])("with Accept-Language %j and zone %j, %s is titled %j", async (language, zone, name, title) => {
+    const res = await post("/api/meetings", withZone(name, zone), { "accept-language": language });
+    expect(res.status).toBe(201);
+    const given = ((await res.json()) as MeetingJson).title;
+    // A zone the server does not know gives way to its own, whatever that is where the test runs.
+    if (title instanceof RegExp) expect(given).toMatch(title);
+    else expect(given).toBe(title);
+  });
+
+  it("summarises in the uploader's language, also after a note sent in another language and a resummarise", async () => {
+    const done = recordStatuses();
+    const res = await post("/api/meetings", withZone(`meeting-${at}.m4a`, "UTC"), {
+      "accept-language": "zh-HK",
+    });
+    const meeting = (await res.json()) as MeetingJson;
+    await done.of(meeting.meeting_id);
+    const noted = statusesOf(meeting.meeting_id);
+    await post(`/api/meetings/${meeting.meeting_id}/addendum`, form({ note: "The budget is 700 dollars." }), {
+      "accept-language": "en",
+    });
+    await noted;
+    expect((await get(meeting.meeting_id)).summary_md).toContain("\n補充\n• The budget is 700 dollars.");
+    const again = statusesOf(meeting.meeting_id);
+    await post(`/api/meetings/${meeting.meeting_id}/resummarise`, "", {
+      "content-type": "application/json",
+      "accept-language": "en",
+    });
+    await again;
+    const summary = (await get(meeting.meeting_id)).summary_md ?? "";
+    expect(summary).toContain("\n補充\n");
+    expect(summary).not.toContain("Corrections");
   });
 });
 
@@ -419,7 +468,8 @@ describe.runIf(onPath("ffmpeg") && onPath("pocketsphinx_continuous") && existsSy
       ]);
       const recorder = recordStatuses();
       const meeting = await upload("", name, bytes);
-      expect(meeting.title).toBe("meeting-1735689600000");
+      // The app's own name: titled with its start, in the server's zone (the upload names none).
+      expect(meeting.title).toMatch(/^Meeting of (?:1 Jan 2025|31 Dec 2024), \d\d:\d\d$/);
       expect(meeting.duration_secs).toBe(7);
       expect(await recorder.of(meeting.meeting_id)).toContain("ready");
       const done = await get(meeting.meeting_id);

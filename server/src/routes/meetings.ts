@@ -7,9 +7,10 @@ import { fail } from "../http/errors.ts";
 import { newId } from "../http/security.ts";
 import { type ReceivedFile, receiveForm } from "../http/upload.ts";
 import { audioDurationSecs, looksLikeAudio } from "../processing/index.ts";
+import { knownTimeZone, meetingTitle } from "../processing/meeting-title.ts";
 import type { MeetingQueue } from "../processing/queue.ts";
-import { safeFileName } from "../store/files.ts";
-import { type Meeting, pendingMeeting, type Store } from "../store/index.ts";
+import { languageOfHeader } from "../recipient/language.ts";
+import { type Meeting, type MeetingLanguage, pendingMeeting, type Store } from "../store/index.ts";
 
 export const meetingJson = (m: Meeting) => ({
   meeting_id: m.id,
@@ -31,13 +32,23 @@ function audioExtension(fileName: string): string {
   return /^\.[a-z0-9]{1,5}$/.test(ext) ? ext : "";
 }
 
-function titleFrom(given: string | undefined, fileName: string): string {
-  const title = (given ?? "").trim().slice(0, 200);
+/**
+ * The title given, else one from the file's name, in the uploader's language and, for the app's own
+ * recordings, at the time of day in the uploader's zone (the form's `time_zone`, else the server's).
+ */
+function titleFrom(
+  fields: Record<string, string | undefined>,
+  fileName: string,
+  language: MeetingLanguage,
+): string {
+  const title = (fields.title ?? "").trim().slice(0, 200);
   if (title !== "") return title;
-  const name = safeFileName(fileName, "");
-  const stem = name.slice(0, name.length - extname(name).length).trim();
-  return stem === "" ? "Meeting" : stem.slice(0, 200);
+  return meetingTitle(fileName, { language, timeZone: knownTimeZone(fields.time_zone) });
 }
+
+/** The uploader's language, from the request's Accept-Language; English when it names neither. */
+const uploaderLanguage = (request: FastifyRequest): MeetingLanguage =>
+  languageOfHeader(request.headers["accept-language"]) ?? "en";
 
 /**
  * The client's key for this request, made once per file and sent again with every retry of it; malformed
@@ -102,6 +113,7 @@ export function meetingRoutes(app: FastifyInstance, store: Store, queue: Meeting
     if (earlier) return earlier;
     const form = await receiveForm(request, tmpDir);
     const file = form.file;
+    const language = uploaderLanguage(request);
     try {
       if (!file) fail(400, 'Attach the recording as the form\'s "file".');
       if (!looksLikeAudio(file.head, file.fileName)) fail(400, notAudio);
@@ -120,10 +132,11 @@ export function meetingRoutes(app: FastifyInstance, store: Store, queue: Meeting
         store.meetings.add(
           pendingMeeting({
             id,
-            title: titleFrom(form.fields.title, file.fileName),
+            title: titleFrom(form.fields, file.fileName, language),
             durationSecs,
             audioPath,
             createdAt: new Date().toISOString(),
+            language,
           }),
         );
         if (key !== undefined && !store.idempotencyKeys.claim(userId, "meeting", key, id))

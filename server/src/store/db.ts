@@ -132,7 +132,8 @@ CREATE TABLE IF NOT EXISTS meetings (
   error_message TEXT,
   audio_path TEXT,
   summary_stale INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  language TEXT
 );
 CREATE INDEX IF NOT EXISTS meetings_recent ON meetings(created_at DESC, seq DESC);
 
@@ -176,6 +177,7 @@ const addedColumns: [table: string, column: string, definition: string][] = [
   // Wrong codes over the link's life, whichever code they were tried against; the link locks at a limit.
   ["shares", "code_failures", "INTEGER NOT NULL DEFAULT 0"],
   ["shares", "locked_at", "INTEGER"],
+  ["meetings", "language", "TEXT"],
 ];
 
 // Run once, when the column is added to a data folder made before it.

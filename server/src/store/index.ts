@@ -12,7 +12,7 @@ import { Users } from "./users.ts";
 import { IdempotencyKeys, PendingWrites } from "./writes.ts";
 
 export type { Job, NewJob } from "./jobs.ts";
-export type { Addendum, Meeting, MeetingStatus, NewMeeting } from "./meetings.ts";
+export type { Addendum, Meeting, MeetingLanguage, MeetingStatus, NewMeeting } from "./meetings.ts";
 export { pendingMeeting, workingStatuses } from "./meetings.ts";
 export type { Share, ShareOrigin } from "./shares.ts";
 export type { SignerSlot, SignerState, SignFailure, SignRequest, SignRequestStatus } from "./signatures.ts";

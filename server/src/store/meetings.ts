@@ -3,6 +3,9 @@ import type { Db } from "./db.ts";
 export type MeetingStatus = "pending" | "transcribing" | "summarising" | "ready" | "failed";
 export const workingStatuses: readonly MeetingStatus[] = ["pending", "transcribing", "summarising"];
 
+/** The language a meeting's summary is written in: its uploader's. */
+export type MeetingLanguage = "en" | "zh-HK";
+
 export interface Addendum {
   id: number;
   kind: string;
@@ -23,17 +26,22 @@ export interface Meeting {
   audioPath: string | null;
   summaryStale: boolean;
   createdAt: string;
+  /** Null for a meeting whose uploader's language is not known (an import, an older data folder). */
+  language: MeetingLanguage | null;
   addenda: Addendum[];
 }
 
 /** A meeting as the seed hands it over: its corrections may still lack a stored audio path or state. */
-export type NewMeeting = Omit<Meeting, "addenda"> & {
+export type NewMeeting = Omit<Meeting, "addenda" | "language"> & {
+  language?: MeetingLanguage | null;
   addenda: { kind: string; body: string; audioPath?: string | null; state?: Addendum["state"] }[];
 };
 
 /** A new recording's meeting, waiting for the queue: nothing known of it but its recording. */
 export function pendingMeeting(
-  fields: Pick<Meeting, "id" | "title" | "durationSecs" | "audioPath" | "createdAt">,
+  fields: Pick<Meeting, "id" | "title" | "durationSecs" | "audioPath" | "createdAt"> & {
+    language?: MeetingLanguage | null;
+  },
 ): NewMeeting {
   return {
     ...fields,
@@ -57,6 +65,7 @@ interface MeetingRow {
   audio_path: string | null;
   summary_stale: number;
   created_at: string;
+  language: string | null;
 }
 
 interface AddendumRow {
@@ -105,9 +114,9 @@ export class Meetings {
     this.allAddenda = db.prepare<[], AddendumRow>("SELECT * FROM addenda ORDER BY id");
     this.insertMeeting = db.prepare(
       `INSERT INTO meetings (id, title, status, duration_secs, transcript, summary_md, error_message, audio_path,
-        summary_stale, created_at)
+        summary_stale, created_at, language)
        VALUES (@id, @title, @status, @durationSecs, @transcript, @summaryMd, @errorMessage, @audioPath,
-        @summaryStale, @createdAt)`,
+        @summaryStale, @createdAt, @language)`,
     );
     this.insertAddendum = db.prepare<[string, string, string, string | null, string]>(
       "INSERT INTO addenda (meeting_id, kind, body, audio_path, state) VALUES (?, ?, ?, ?, ?)",
@@ -157,7 +166,11 @@ export class Meetings {
 
   add(meeting: NewMeeting): void {
     this.db.transaction(() => {
-      this.insertMeeting.run({ ...meeting, summaryStale: meeting.summaryStale ? 1 : 0 });
+      this.insertMeeting.run({
+        ...meeting,
+        summaryStale: meeting.summaryStale ? 1 : 0,
+        language: meeting.language ?? null,
+      });
       for (const a of meeting.addenda) {
         this.insertAddendum.run(meeting.id, a.kind, a.body, a.audioPath ?? null, a.state ?? "done");
       }
@@ -233,6 +246,7 @@ export class Meetings {
       audioPath: row.audio_path,
       summaryStale: row.summary_stale === 1,
       createdAt: row.created_at,
+      language: row.language === "en" || row.language === "zh-HK" ? row.language : null,
       addenda,
     };
   }
