@@ -68,7 +68,10 @@ async function journey(page: Page, origin: string, { size, language }: Run): Pro
   await shoot("document");
 
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
-  await page.getByRole("button", { name: t("docs.share") }).first().click();
+  await page
+    .getByRole("button", { name: t("docs.share") })
+    .first()
+    .click();
   const share = page.getByRole("dialog");
   await settled(share);
   await share.getByLabel(t("share.recipient")).fill("auditor@harbourline.example");
@@ -91,7 +94,10 @@ async function journey(page: Page, origin: string, { size, language }: Run): Pro
     ["Alexandra Fitzgerald-Henderson", "alexandra.fitzgerald@harbourline.example"],
   ];
   for (const [i, [name, email]] of people.entries()) {
-    await sign.getByRole("textbox", { name: t("sign.signer_name") }).nth(i).fill(name as string);
+    await sign
+      .getByRole("textbox", { name: t("sign.signer_name") })
+      .nth(i)
+      .fill(name as string);
     await sign
       .getByRole("textbox", { name: t("sign.signer_email") })
       .nth(i)
@@ -105,13 +111,20 @@ async function journey(page: Page, origin: string, { size, language }: Run): Pro
   await tab("nav.meetings").click();
   await page.getByRole("button", { name: t("meetings.new") }).waitFor();
   await shoot("meetings");
-  await page.getByRole("button").filter({ hasText: t("status.ready") }).first().click();
+  await page
+    .getByRole("button")
+    .filter({ hasText: t("status.ready") })
+    .first()
+    .click();
   await page.getByRole("button", { name: t("meeting.speak") }).waitFor();
   await shoot("meeting");
   await page.getByRole("button", { name: t("nav.back") }).click();
 
   await page.getByRole("button", { name: t("meetings.new") }).click();
-  await page.getByRole("dialog").getByRole("button", { name: t("meetings.record_now") }).click();
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: t("meetings.record_now") })
+    .click();
   await page.getByRole("timer").filter({ hasText: "00:02" }).waitFor({ timeout: 30_000 });
   await shoot("recording");
 
