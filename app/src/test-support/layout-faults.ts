@@ -48,14 +48,9 @@ function reachableWhole(element: Element, text: string): boolean {
     for (const attribute of ["title", "aria-label"]) {
       if (at.getAttribute(attribute)?.includes(text)) return true;
     }
-    const labelledBy = at.getAttribute("aria-labelledby");
-    if (
-      labelledBy &&
-      labelledBy
-        .split(" ")
-        .some((id) => id !== element.id && document.getElementById(id)?.textContent?.includes(text))
-    )
-      return true;
+    const labelledBy = at.getAttribute("aria-labelledby")?.split(" ") ?? [];
+    const labels = labelledBy.filter((id) => id !== element.id).map((id) => document.getElementById(id));
+    if (labels.some((label) => label?.textContent?.includes(text))) return true;
   }
   return false;
 }
