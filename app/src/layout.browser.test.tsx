@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, test } from "vitest";
-import { page } from "vitest/browser";
-import { qmLocales, tr } from "./l10n";
+import { page, userEvent } from "vitest/browser";
+import { QmLocale, qmLocales, tr } from "./l10n";
 import { MemoryFile } from "./platform";
 import { layoutFaults } from "./test-support/layout-faults";
 import {
@@ -8,6 +8,7 @@ import {
   freshAppEachTest,
   openDocument,
   places,
+  reachPlace,
   type Shown,
   showTab,
   signedIn,
@@ -74,5 +75,43 @@ describe.each(sizes)("at $size", ({ width, height }) => {
       await settled();
       expect(layoutFaults()).toEqual([]);
     });
+  });
+});
+
+const overlaps = (a: DOMRect, b: DOMRect) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+describe("a message shown over a sheet", () => {
+  test.each([
+    { at: "390 x 844", width: 390, height: 844, keyboard: 0 },
+    { at: "320 x 568", width: 320, height: 568, keyboard: 0 },
+    { at: "200 % text", width: 195, height: 422, keyboard: 0 },
+    { at: "390 x 844 with the keyboard open", width: 390, height: 844, keyboard: 300 },
+  ])("covers none of its controls, at $at", async ({ width, height, keyboard }) => {
+    await page.viewport(width, height);
+    // A stand-in for the visual viewport, which shrinks by the keyboard's height when it opens.
+    const viewport = Object.assign(new EventTarget(), { height: innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, "visualViewport", { configurable: true, get: () => viewport });
+    try {
+      const shown = await signedIn(QmLocale.en);
+      await reachPlace("the share sheet with its link", shown);
+      viewport.height = innerHeight - keyboard;
+      viewport.dispatchEvent(new Event("resize"));
+      const sheet = dialog(shown.screen).filter({ hasText: "https://ws.test/s/abc123" });
+      await userEvent.click(sheet.getByRole("button", { name: tr("share.copy"), exact: true }));
+      const copied = shown.screen.getByText(tr("share.copied"), { exact: true });
+      await expect.element(copied).toBeVisible();
+      await settled();
+
+      const message = copied.element().closest("[role=dialog]")?.getBoundingClientRect();
+      if (!message) throw new Error("the message has no box");
+      expect(message.bottom).toBeLessThanOrEqual(innerHeight - keyboard);
+      const covered = [...sheet.element().querySelectorAll("button, input, [role=switch]")]
+        .filter((control) => overlaps(control.getBoundingClientRect(), message))
+        .map((control) => control.textContent);
+      expect(covered).toEqual([]);
+    } finally {
+      Reflect.deleteProperty(window, "visualViewport");
+    }
   });
 });
