@@ -41,17 +41,27 @@ const settled = async (element: Locator) => {
 async function journey(page: Page, origin: string, { size, language }: Run): Promise<void> {
   const t = (key: Key, values: Record<string, string | number> = {}) =>
     language.texts[key].replace(/\{(\w+)\}/g, (_, name: string) => String(values[name]));
+  // Once fonts are in and every transition that ends has ended (the breathing button's never do).
   const shoot = (name: string) =>
-    save(page, `${name}-${size.name}-${language.suffix}`, (p) => p.evaluate(() => document.fonts.ready));
+    save(page, `${name}-${size.name}-${language.suffix}`, (p) =>
+      p.evaluate(async () => {
+        await document.fonts.ready;
+        const ending = document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+        await Promise.all(ending.map((a) => a.finished.catch(() => {})));
+      }),
+    );
   const bar = page.getByRole("navigation");
   const tab = (key: Key) => bar.getByRole("button", { name: t(key), exact: true });
 
   await openAndSignIn(page, origin, language);
   await bar.waitFor();
-  await page.getByRole("button", { name: /^vendor-review-notes\.txt/ }).waitFor();
+  const firstRow = page.getByRole("button", { name: /\.(pdf|txt|png|docx|xlsx|md)\b/ }).first();
+  await firstRow.waitFor();
   await shoot("home");
 
-  await page.getByRole("button", { name: /^vendor-review-notes\.txt/ }).click({ button: "right" });
+  await firstRow.click({ button: "right" });
   await page.getByRole("heading", { name: t("docs.selected", { n: 1 }) }).waitFor();
   await shoot("selection");
   await page.getByRole("button", { name: t("nav.close") }).click();
@@ -64,7 +74,7 @@ async function journey(page: Page, origin: string, { size, language }: Run): Pro
     .getByRole("button", { name: /^Invoice HLL-20418 Harbourline Logistics\.pdf/ })
     .first()
     .click();
-  await page.getByRole("heading", { level: 1 }).waitFor();
+  await page.locator("[data-drawn]").first().waitFor();
   await shoot("document");
 
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
@@ -111,11 +121,7 @@ async function journey(page: Page, origin: string, { size, language }: Run): Pro
   await tab("nav.meetings").click();
   await page.getByRole("button", { name: t("meetings.new") }).waitFor();
   await shoot("meetings");
-  await page
-    .getByRole("button")
-    .filter({ hasText: t("status.ready") })
-    .first()
-    .click();
+  await page.getByRole("button", { name: /^Weekly compliance stand-up/ }).click();
   await page.getByRole("button", { name: t("meeting.speak") }).waitFor();
   await shoot("meeting");
   await page.getByRole("button", { name: t("nav.back") }).click();
