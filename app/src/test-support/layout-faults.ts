@@ -77,8 +77,12 @@ export function layoutFaults(): string[] {
         `${describe(element)} runs past the screen (${Math.round(box.left)}…${Math.round(box.right)})`,
       );
     }
-    if (element.matches(controls) && (box.width < leastTarget - 0.5 || box.height < leastTarget - 0.5)) {
-      faults.push(`${describe(element)} is ${Math.round(box.width)} x ${Math.round(box.height)}`);
+    // A field inside its label takes a tap anywhere on the label.
+    const target = element.matches(controls)
+      ? (element.closest("label") ?? element).getBoundingClientRect()
+      : null;
+    if (target && (target.width < leastTarget - 0.5 || target.height < leastTarget - 0.5)) {
+      faults.push(`${describe(element)} is ${Math.round(target.width)} x ${Math.round(target.height)}`);
     }
     const style = getComputedStyle(element);
     const cutAcross = element.scrollWidth > element.clientWidth + 1 && style.overflowX !== "visible";
