@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { QmLocale, qmLocales, tr } from "./l10n";
-import { MemoryFile } from "./platform";
+import { FakePicker, MemoryFile } from "./platform";
 import { layoutFaults } from "./test-support/layout-faults";
 import {
   dialog,
@@ -113,5 +113,39 @@ describe("a message shown over a sheet", () => {
     } finally {
       Reflect.deleteProperty(window, "visualViewport");
     }
+  });
+});
+
+/** Every rule that styles :hover outside a `(hover: hover)` block, in the page's style sheets. */
+function hoverRulesForAnyScreen(): string[] {
+  const found: string[] = [];
+  const walk = (rules: CSSRuleList, hoverable: boolean) => {
+    for (const rule of rules) {
+      if (rule instanceof CSSMediaRule)
+        walk(rule.cssRules, hoverable || /\(hover:\s*hover\)/.test(rule.conditionText));
+      else if (rule instanceof CSSStyleRule && rule.selectorText.includes(":hover") && !hoverable) {
+        found.push(rule.selectorText);
+      }
+    }
+  };
+  for (const sheet of document.styleSheets) walk(sheet.cssRules, false);
+  return found;
+}
+
+describe("hover", () => {
+  test("looks apply only where a pointer hovers: a touch screen keeps :hover on what was tapped last", async () => {
+    const { screen } = await signedIn(QmLocale.en);
+    // Every frame's styles are in: a sheet's and a message's.
+    await reachPlace("the share sheet with its link", { screen, picker: new FakePicker() });
+    expect(hoverRulesForAnyScreen()).toEqual([]);
+  });
+
+  test("an icon button still shows its circle under a mouse", async () => {
+    await page.viewport(390, 844);
+    const { screen } = await signedIn(QmLocale.en);
+    const toggle = screen.getByRole("button", { name: tr("docs.view_grid") });
+    await userEvent.hover(toggle);
+    await settled();
+    expect(getComputedStyle(toggle.element()).backgroundColor).not.toBe("rgba(0, 0, 0, 0)");
   });
 });
