@@ -1,7 +1,7 @@
 /**
  * Screenshots of the screens a phone squeezes most (the shell, the selection bar, the share sheet with "Copied",
- * the signature sheet with three signers, the meetings, a meeting, the recording bar, settings) in both
- * languages at 390 x 844, at 320 x 568 and at 195 x 422 with twice the pixels (a 390-pixel phone with its text
+ * the signature sheet with three signers, the meetings, a meeting and its buttons, the recording bar, settings)
+ * in both languages at 390 x 844, at 320 x 568 and at 195 x 422 with twice the pixels (a 390-pixel phone with its text
  * at 200 %), for a person to look at. Not part of the test run:
  * `npx tsx e2e/phone-shots.ts [folder] [size…]` (default /tmp/quillmark-shots, every size) after
  * `npm run build`. Starts the reference server on a free port with a fresh data folder, and stops it again.
@@ -124,6 +124,8 @@ async function journey(page: Page, origin: string, { size, language }: Run): Pro
   await page.getByRole("button", { name: /^Weekly compliance stand-up/ }).click();
   await page.getByRole("button", { name: t("meeting.speak") }).waitFor();
   await shoot("meeting");
+  await page.getByRole("button", { name: t("meeting.pick_audio") }).scrollIntoViewIfNeeded();
+  await shoot("meeting-actions");
   await page.getByRole("button", { name: t("nav.back") }).click();
 
   await page.getByRole("button", { name: t("meetings.new") }).click();
