@@ -43,13 +43,13 @@ export async function openAndSignIn(
   await page.getByRole("button", { name: language.signIn }).click();
 }
 
-interface ShotOptions {
+interface ShotOptions<L> {
   /** Builds the app first (the default); false for a script run after `npm run build`. */
   build?: boolean;
   /** How the server is started; by default with the demo account and the server's own settings. */
   start?: (data: string) => Promise<OwnServer>;
-  /** More for each language's browser context, beside 390 x 844 at twice the pixels. */
-  context?: BrowserContextOptions;
+  /** More for each language's browser context, beside 390 x 844 at twice the pixels; or a function of it. */
+  context?: BrowserContextOptions | ((language: L) => BrowserContextOptions);
 }
 
 /**
@@ -59,7 +59,7 @@ interface ShotOptions {
 export async function takeShots<L>(
   languages: L[],
   journey: (page: Page, origin: string, language: L) => Promise<void>,
-  { build = true, start = (data) => startServer(data), context = {} }: ShotOptions = {},
+  { build = true, start = (data) => startServer(data), context = {} }: ShotOptions<L> = {},
 ): Promise<void> {
   mkdirSync(out, { recursive: true });
   if (build) execFileSync("npm", ["run", "build"], { cwd: root, stdio: "ignore" });
@@ -71,7 +71,7 @@ export async function takeShots<L>(
       const phone = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
-        ...context,
+        ...(typeof context === "function" ? context(language) : context),
       });
       await journey(await phone.newPage(), server.origin, language);
       await phone.close();

@@ -122,7 +122,9 @@ export function AssistantSheet({ api, documentIds, scopeName }: AssistantSheetPr
         <QmBrandTile size={30} />
         <div className="qm-assistant-heading">
           <h2 className="qm-assistant-title">{tr("assistant.title")}</h2>
-          <p className="qm-assistant-scope">{scopeLine}</p>
+          <p className="qm-assistant-scope" title={scopeLine}>
+            {scopeLine}
+          </p>
         </div>
         <button
           type="button"

@@ -106,7 +106,9 @@ function FileRow({ file, size }: { file: AppFile; size: number | null }) {
         <div className="qm-files-row-line">
           <_Plate stage={tooLarge ? "failed" : "waiting"} />
           <div className="qm-files-row-text">
-            <span className="qm-files-row-name">{name}</span>
+            <span className="qm-files-row-name" title={name}>
+              {name}
+            </span>
             {size !== null && <span className="qm-shared-row-size">{prettySize(size)}</span>}
             {tooLarge && <span className="qm-shared-row-error">{tooLargeText()}</span>}
           </div>

@@ -271,7 +271,9 @@ function UploadRow({ upload }: { upload: Upload }) {
         <div className="qm-files-row-line">
           <_Plate stage={upload.stage} />
           <div className="qm-files-row-text">
-            <span className="qm-files-row-name">{name}</span>
+            <span className="qm-files-row-name" title={name}>
+              {name}
+            </span>
             <span className="qm-upload-row-subtitle">{subtitle(upload)}</span>
           </div>
           {extension !== "" && <QmTag label={extension} />}

@@ -1,37 +1,25 @@
 import "../theme/frame.css";
 import "../theme/sheets.css";
 import { Drawer } from "@base-ui/react/drawer";
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, useRef } from "react";
+import { useKeyboardInset } from "./keyboard-inset";
 import { closeLayer, type Layer, LayerScope, removeLayer } from "./page-stack";
 import type { SheetOptions } from "./sheet-options";
 import { ResizeContext, useResize } from "./sheet-resize";
+import { useSnackBarRoom } from "./snack-bar-room";
 
 // The sheets' frame, loaded with the first sheet (or ahead of it by the signed-in frame): the sign-in
 // screen opens none and goes without it.
 
-/**
- * The height the on-screen keyboard takes from the bottom of the screen. The layout viewport keeps its
- * height when the keyboard opens; the visual viewport shrinks, and the difference is the keyboard.
- */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const measure = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    measure();
-    viewport.addEventListener("resize", measure);
-    viewport.addEventListener("scroll", measure);
-    return () => {
-      viewport.removeEventListener("resize", measure);
-      viewport.removeEventListener("scroll", measure);
-    };
-  }, []);
-  return inset;
-}
-
-function OneSheet({ layer, keyboardInset }: { layer: Layer; keyboardInset: number }) {
+function OneSheet({
+  layer,
+  keyboardInset,
+  snackRoom,
+}: {
+  layer: Layer;
+  keyboardInset: number;
+  snackRoom: number;
+}) {
   const options = (layer.options ?? {}) as SheetOptions;
   const viewport = useRef<HTMLDivElement>(null);
   const { resize, size, pull, resizing } = useResize(
@@ -69,7 +57,13 @@ function OneSheet({ layer, keyboardInset }: { layer: Layer; keyboardInset: numbe
         <Drawer.Viewport
           ref={viewport}
           className="qm-sheet-viewport"
-          style={{ "--qm-keyboard-inset": `${keyboardInset}px` } as CSSProperties}
+          style={
+            {
+              "--qm-keyboard-inset": `${keyboardInset}px`,
+              // The sheet stands on the keyboard; the message stands on it too, so only the rest is room.
+              "--qm-snack-room": `${Math.max(0, snackRoom - keyboardInset)}px`,
+            } as CSSProperties
+          }
         >
           <Drawer.Popup
             className="qm-sheet"
@@ -92,5 +86,8 @@ function OneSheet({ layer, keyboardInset }: { layer: Layer; keyboardInset: numbe
 /** Draws every open sheet, the newest on top. */
 export default function SheetFrames({ sheets }: { sheets: Layer[] }) {
   const keyboardInset = useKeyboardInset();
-  return sheets.map((layer) => <OneSheet key={layer.id} layer={layer} keyboardInset={keyboardInset} />);
+  const snackRoom = useSnackBarRoom();
+  return sheets.map((layer) => (
+    <OneSheet key={layer.id} layer={layer} keyboardInset={keyboardInset} snackRoom={snackRoom} />
+  ));
 }
