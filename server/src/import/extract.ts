@@ -1,6 +1,7 @@
 // Text out of the files a workspace holds: the format comes from the bytes where they carry a signature, else
 // from the name; each format is read by the library the field uses for it.
 
+import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { extname } from "node:path";
 import ExcelJS from "exceljs";
@@ -156,12 +157,42 @@ const pdfjsRoot = createRequire(import.meta.url)
   .resolve("pdfjs-dist/package.json")
   .replace(/package\.json$/, "");
 
+const pdfjsData = new Map<string, Promise<Uint8Array>>();
+
+/**
+ * pdf.js's character maps and standard fonts, read from disk once per process rather than once per PDF: over
+ * many small PDFs, reading them again was a third of the time. Each PDF gets its own copy, which pdf.js may
+ * hand on and detach.
+ */
+class CachedPdfjsData {
+  private readonly urls: Record<string, string | null | undefined>;
+
+  constructor(urls: { cMapUrl?: string | null; standardFontDataUrl?: string | null }) {
+    this.urls = { cMapUrl: urls.cMapUrl, standardFontDataUrl: urls.standardFontDataUrl };
+  }
+
+  async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+    const base = this.urls[kind];
+    if (!base) throw new Error(`no ${kind} for ${filename}`);
+    const path = `${base}${filename}`;
+    let data = pdfjsData.get(path);
+    if (!data) {
+      data = readFile(path).then((b) => new Uint8Array(b));
+      pdfjsData.set(path, data);
+      data.catch(() => pdfjsData.delete(path));
+    }
+    return new Uint8Array(await data);
+  }
+}
+
 /**
  * The text layer of each page of a PDF, in order ("" for a page without one, such as a scan); the pages after
  * the text limit is reached are left out.
  */
 export async function pdfPages(bytes: Uint8Array): Promise<string[]> {
   const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  // The same code minified: loaded once per process, it starts each of the import's readers sooner.
+  pdfjs.GlobalWorkerOptions.workerSrc ||= `${pdfjsRoot}legacy/build/pdf.worker.min.mjs`;
   const task = pdfjs.getDocument({
     // pdf.js may take over the buffer it is given; the caller keeps its own.
     data: new Uint8Array(bytes),
@@ -171,6 +202,7 @@ export async function pdfPages(bytes: Uint8Array): Promise<string[]> {
     cMapPacked: true,
     standardFontDataUrl: `${pdfjsRoot}standard_fonts/`,
     useSystemFonts: false,
+    BinaryDataFactory: CachedPdfjsData,
     verbosity: 0,
   });
   let doc: Awaited<typeof task.promise>;

@@ -5,7 +5,7 @@ import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { newId } from "../http/security.ts";
 import { openStored, safeFileName } from "../store/files.ts";
-import type { Job, Store } from "../store/index.ts";
+import type { Job, NewJob, Store } from "../store/index.ts";
 
 export interface DocumentToStore {
   fileName: string;
@@ -52,6 +52,31 @@ export class DocumentStorage {
     return id === undefined ? undefined : this.store.jobs.get(id);
   }
 
+  private jobFor(doc: DocumentToStore): NewJob {
+    const id = newId();
+    const fileName = safeFileName(doc.fileName, "document");
+    return {
+      id,
+      fileName,
+      documentType: doc.documentType,
+      sourcePath: `files/${id}/${fileName}`,
+      tags: doc.tags.filter((t) => t.trim() !== ""),
+      createdAt: doc.createdAt ?? new Date().toISOString(),
+      fullText: doc.fullText,
+    };
+  }
+
+  private async writeFile(job: NewJob, bytes: Uint8Array): Promise<void> {
+    await mkdir(join(this.dataDir, "files", job.id), { recursive: true });
+    await writeFile(join(this.dataDir, job.sourcePath), bytes, { flag: "wx" });
+  }
+
+  /** Removes what a document that got no rows wrote, and its note. */
+  private async unwrite(job: NewJob): Promise<void> {
+    await rm(join(this.dataDir, "files", job.id), { recursive: true, force: true });
+    this.store.pendingWrites.done(`files/${job.id}`);
+  }
+
   /**
    * Writes the file under files/<id>/ and then adds its rows in one short transaction (the server may be
    * running and reads them at once). When anything fails, the file goes again.
@@ -59,39 +84,76 @@ export class DocumentStorage {
   async add(doc: DocumentToStore, hash = sha256(doc.bytes)): Promise<StoreResult> {
     const earlier = this.holding(hash);
     if (earlier) return { duplicateOf: earlier };
-    const id = newId();
-    const fileName = safeFileName(doc.fileName, "document");
-    const folder = join(this.dataDir, "files", id);
-    const sourcePath = `files/${id}/${fileName}`;
-    const job = {
-      id,
-      fileName,
-      documentType: doc.documentType,
-      sourcePath,
-      tags: doc.tags.filter((t) => t.trim() !== ""),
-      createdAt: doc.createdAt ?? new Date().toISOString(),
-      fullText: doc.fullText,
-    };
+    const job = this.jobFor(doc);
     // Noted before the first byte, so that a kill mid-write leaves nothing behind after the next start.
-    const pending = `files/${id}`;
+    const pending = `files/${job.id}`;
     this.store.pendingWrites.begin(pending);
     try {
-      await mkdir(folder, { recursive: true });
-      await writeFile(join(this.dataDir, sourcePath), doc.bytes, { flag: "wx" });
+      await this.writeFile(job, doc.bytes);
       this.store.transaction(() => {
         this.store.jobs.add(job);
-        this.store.hashes.record(hash, id);
+        this.store.hashes.record(hash, job.id);
         this.store.pendingWrites.done(pending);
       });
     } catch (err) {
-      await rm(folder, { recursive: true, force: true });
-      this.store.pendingWrites.done(pending);
+      await this.unwrite(job);
       // Another import took the same bytes in between.
       const raced = this.holding(hash);
       if (raced) return { duplicateOf: raced };
       throw err;
     }
-    const { fullText: _, ...added } = job;
-    return { added };
+    return { added: withoutText(job) };
+  }
+
+  /**
+   * Many documents as `add` stores one, in two short transactions for them all: the notes before any file is
+   * written, then every row. A document that fails is that document's failure alone: its result is the error.
+   */
+  async addMany(docs: { doc: DocumentToStore; hash: string }[]): Promise<(StoreResult | Error)[]> {
+    const planned = docs.map(({ doc, hash }) => ({ job: this.jobFor(doc), hash, bytes: doc.bytes }));
+    this.store.transaction(() => {
+      for (const { job } of planned) this.store.pendingWrites.begin(`files/${job.id}`);
+    });
+    const written = await Promise.all(
+      planned.map(({ job, bytes }) =>
+        this.writeFile(job, bytes).then(
+          () => undefined,
+          (err: Error) => err,
+        ),
+      ),
+    );
+    const results: (StoreResult | Error)[] = [];
+    try {
+      this.store.transaction(() => {
+        const fresh: NewJob[] = [];
+        planned.forEach(({ job, hash }, i) => {
+          const failed = written[i];
+          const raced = failed ? undefined : this.holding(hash);
+          if (failed) results[i] = failed;
+          else if (raced) results[i] = { duplicateOf: raced };
+          else {
+            fresh.push(job);
+            results[i] = { added: withoutText(job) };
+          }
+        });
+        this.store.jobs.addMany(fresh);
+        for (const { job, hash } of planned.filter((p) => fresh.includes(p.job))) {
+          this.store.hashes.record(hash, job.id);
+          this.store.pendingWrites.done(`files/${job.id}`);
+        }
+      });
+    } catch {
+      // The batch's rows could not go in together: each document alone tells which of them fails, and why.
+      await Promise.all(planned.map(({ job }) => this.unwrite(job)));
+      const alone: (StoreResult | Error)[] = [];
+      for (const { doc, hash } of docs) alone.push(await this.add(doc, hash).catch((err: Error) => err));
+      return alone;
+    }
+    await Promise.all(
+      planned.filter((_, i) => !("added" in (results[i] as object))).map((p) => this.unwrite(p.job)),
+    );
+    return results;
   }
 }
+
+const withoutText = ({ fullText: _, ...job }: NewJob): Job => job;
