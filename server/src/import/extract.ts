@@ -4,8 +4,6 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { extname } from "node:path";
-import ExcelJS from "exceljs";
-import mammoth from "mammoth";
 
 export type Format = "pdf" | "png" | "jpeg" | "gif" | "webp" | "text" | "markdown" | "csv" | "docx" | "xlsx";
 
@@ -157,6 +155,7 @@ const pdfjsRoot = createRequire(import.meta.url)
   .resolve("pdfjs-dist/package.json")
   .replace(/package\.json$/, "");
 
+let sharedWorker: import("pdfjs-dist").PDFWorker | undefined;
 const pdfjsData = new Map<string, Promise<Uint8Array>>();
 
 /**
@@ -193,6 +192,7 @@ export async function pdfPages(bytes: Uint8Array): Promise<string[]> {
   const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
   // The same code minified: loaded once per process, it starts each of the import's readers sooner.
   pdfjs.GlobalWorkerOptions.workerSrc ||= `${pdfjsRoot}legacy/build/pdf.worker.min.mjs`;
+  sharedWorker ??= new pdfjs.PDFWorker({ verbosity: 0 });
   const task = pdfjs.getDocument({
     // pdf.js may take over the buffer it is given; the caller keeps its own.
     data: new Uint8Array(bytes),
@@ -203,6 +203,7 @@ export async function pdfPages(bytes: Uint8Array): Promise<string[]> {
     standardFontDataUrl: `${pdfjsRoot}standard_fonts/`,
     useSystemFonts: false,
     BinaryDataFactory: CachedPdfjsData,
+    worker: sharedWorker,
     verbosity: 0,
   });
   let doc: Awaited<typeof task.promise>;
@@ -236,6 +237,8 @@ export async function pdfPages(bytes: Uint8Array): Promise<string[]> {
 
 async function docxText(bytes: Uint8Array): Promise<string> {
   try {
+    // Loaded at the first Word file, as exceljs at the first workbook: each of the import's readers starts sooner.
+    const { default: mammoth } = await import("mammoth");
     const result = await mammoth.extractRawText({ buffer: Buffer.from(bytes) });
     return result.value;
   } catch (err) {
@@ -245,6 +248,7 @@ async function docxText(bytes: Uint8Array): Promise<string> {
 
 /** A workbook as lines: each sheet's name, then one line per row with its cells' shown values. */
 async function xlsxText(bytes: Uint8Array): Promise<string> {
+  const { default: ExcelJS } = await import("exceljs");
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.load(Buffer.from(bytes) as unknown as ArrayBuffer);

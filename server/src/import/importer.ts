@@ -2,7 +2,8 @@
 // folder order and their bytes compared with the workspace's; their text is extracted in reader processes, one
 // per core; one writer stores them a batch at a time. Outcomes are told in folder order all the same.
 
-import { readFile, stat } from "node:fs/promises";
+import { statSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { basename } from "node:path";
 import type { Job, Meeting, Store } from "../store/index.ts";
@@ -76,6 +77,8 @@ class ImportRun {
   /** Bytes being read or stored in this run, by hash: a repeat among them waits for the first. */
   private readonly claims = new Map<string, Promise<Job | undefined>>();
   private recordings: Promise<unknown> = Promise.resolve();
+  /** The last file compared with the workspace's bytes: each is compared after the one before it. */
+  private compared: Promise<unknown> = Promise.resolve();
   private taken = 0;
   private done = 0;
   private told = 0;
@@ -94,12 +97,15 @@ class ImportRun {
     this.ocrSlots = new Slots(readers);
   }
 
-  /** Takes the next file in folder order; returns once its bytes are read and compared. */
+  /**
+   * Takes the next file in folder order; returns once there is room to read it. Files are read many at once,
+   * and compared with the workspace's bytes in folder order, so that of two with the same bytes the first is
+   * the one added.
+   */
   async take(candidate: Candidate): Promise<void> {
     const n = this.taken++;
-    const begun = await this.begin(candidate, n);
-    if ("later" in begun) void begun.later.then((outcome) => this.finish(n, outcome));
-    else this.finish(n, begun);
+    const { begun } = await this.begin(candidate, n);
+    void begun.then((b) => ("later" in b ? b.later : b)).then((outcome) => this.finish(n, outcome));
   }
 
   /** Resolves once every file taken is done. */
@@ -128,33 +134,50 @@ class ImportRun {
     if (this.done === this.taken) this.onDrained?.();
   }
 
-  private async begin(candidate: Candidate, n: number): Promise<Begun> {
+  /** What becomes of the file, once there is room for it. */
+  private async begin(candidate: Candidate, n: number): Promise<{ begun: Promise<Begun> }> {
     const { shown, real } = candidate;
     const skipped = (reason: string): Outcome => ({ kind: "skipped", path: shown, reason });
-    if (real === undefined) return skipped(candidate.problem ?? "not read");
-    let release: (() => void) | undefined;
+    if (real === undefined) return { begun: Promise.resolve(skipped(candidate.problem ?? "not read")) };
+    let size: number;
     try {
-      const { size } = await stat(real);
-      if (size === 0) return skipped("an empty file (0 bytes)");
-      if (size > maxFileBytes) return skipped(`too large (over ${maxFileBytes / 1024 / 1024} MiB)`);
-      const fileName = basename(shown);
-      if (isAudioName(fileName)) return { later: this.recording(shown, real, fileName) };
-      release = await this.hold(size);
-      const bytes = new Uint8Array(await readFile(real));
-      const format = detectFormat(bytes, fileName);
-      const hash = sha256(bytes);
-      const earlier = this.storage.holding(hash);
-      if (earlier) {
-        release();
-        return { kind: "duplicate", path: shown, of: earlier };
-      }
-      const later = this.readAndStore(candidate, n, { bytes, format, hash, fileName });
-      void later.then(release);
-      return { later };
+      // One quick look, in folder order: the room the file takes is known before it is read.
+      size = statSync(real).size;
     } catch (err) {
-      release?.();
-      return skipped(reasonOf(err));
+      return { begun: Promise.resolve(skipped(reasonOf(err))) };
     }
+    if (size === 0) return { begun: Promise.resolve(skipped("an empty file (0 bytes)")) };
+    if (size > maxFileBytes)
+      return { begun: Promise.resolve(skipped(`too large (over ${maxFileBytes / 1024 / 1024} MiB)`)) };
+    const fileName = basename(shown);
+    if (isAudioName(fileName))
+      return { begun: Promise.resolve({ later: this.recording(shown, real, fileName) }) };
+    const release = await this.hold(size);
+    // Settles either way at once: a file that fails to read waits for its turn like the others.
+    const read = readFile(real)
+      .then((buffer) => {
+        const bytes = new Uint8Array(buffer);
+        return { bytes, format: detectFormat(bytes, fileName), hash: sha256(bytes), fileName };
+      })
+      .catch((err: unknown) => ({ err }));
+    const begun = this.compared.then(async (): Promise<Begun> => {
+      try {
+        const file = await read;
+        if ("err" in file) throw file.err;
+        const earlier = this.storage.holding(file.hash);
+        if (earlier) return { kind: "duplicate", path: shown, of: earlier };
+        const later = this.readAndStore(candidate, n, file);
+        void later.then(release);
+        return { later };
+      } catch (err) {
+        return skipped(reasonOf(err));
+      }
+    });
+    void begun.then((b) => {
+      if (!("later" in b)) release();
+    });
+    this.compared = begun;
+    return { begun };
   }
 
   /** Recordings one at a time, as before: they are few, and their repeats are found by the meetings' hashes. */

@@ -72,7 +72,7 @@ export class ProgressLine {
     const rate =
       at - first.at >= 1000 ? ((this.figures.done - first.done) * 1000) / (at - first.at) : undefined;
     const text = progressText({ ...this.figures, rate });
-    const width = Math.max(20, (this.stream.columns ?? 80) - 1);
+    const width = Math.max(20, (this.stream.columns || 80) - 1);
     this.stream.write(`\r\x1b[2K${text.slice(0, width)}`);
     this.shown = true;
   }
