@@ -1,6 +1,7 @@
 // Prints figures: `npm run import` over N one-page PDFs of business letters (QUILLMARK_IMPORT_FILES, 10,000)
-// against pdftotext reading the same files on every core, back to back and twice, as a rate and a ratio; then the
-// search latency of a running server holding N documents while another N are imported into it.
+// against pdftotext reading the same files on every core, back to back (QUILLMARK_IMPORT_ROUNDS times, 2), as
+// rates and their ratio; then the search latency of a running server holding N documents while another N are
+// imported into it.
 import { type ChildProcess, fork, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
@@ -9,7 +10,7 @@ import { performance } from "node:perf_hooks";
 import { SeedPdf } from "../src/seed/pdf.ts";
 
 const files = Number(process.env.QUILLMARK_IMPORT_FILES ?? 10_000);
-const rounds = 2;
+const rounds = Number(process.env.QUILLMARK_IMPORT_ROUNDS ?? 2);
 const cores = availableParallelism();
 const serverRoot = resolve(import.meta.dirname, "..");
 const demo = { email: "demo@example.com", password: "import-bench-password" };
@@ -172,7 +173,6 @@ async function searchWhile(url: string, token: string, until: Promise<unknown>):
 
 const at = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const rate = (secs: number) => Math.round(files / secs);
 
 async function main(): Promise<void> {
@@ -185,6 +185,7 @@ async function main(): Promise<void> {
       `import: ${2 * files} one-page PDFs made in ${((performance.now() - made) / 1000).toFixed(1)} s, ${cores} cores`,
     );
 
+    // Back to back, twice: on a shared machine the best round of each is the one least disturbed.
     const floor: number[] = [];
     const ours: number[] = [];
     for (let r = 0; r < rounds; r++) {
@@ -193,12 +194,14 @@ async function main(): Promise<void> {
       ours.push(rate(await importSecs(join(root, "letters"), data)));
       rmSync(data, { recursive: true, force: true });
       console.log(
-        `  round ${r + 1}: pdftotext on ${cores} cores ${floor[r]} files/s, npm run import ${ours[r]} files/s`,
+        `  round ${r + 1}: pdftotext on ${cores} cores ${floor[r]} files/s, npm run import ${ours[r]} files/s ` +
+          `(${((ours[r] as number) / (floor[r] as number)).toFixed(2)})`,
       );
     }
-    const ratio = median(ours) / median(floor);
+    const best = (xs: number[]) => Math.max(...xs);
     console.log(
-      `  ${files} PDFs: npm run import ${median(ours)} files/s, pdftotext ${median(floor)} files/s; import / pdftotext ${ratio.toFixed(2)}`,
+      `  ${files} PDFs, best rounds: npm run import ${best(ours)} files/s, pdftotext ${best(floor)} files/s; ` +
+        `import / pdftotext ${(best(ours) / best(floor)).toFixed(2)}`,
     );
 
     // A server holding N documents, searched while N more are imported into it.

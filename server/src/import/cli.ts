@@ -76,6 +76,31 @@ export function summaryLine(s: ImportSummary): string {
   return `${files(s.added)} imported, ${s.duplicates} already in the workspace, ${s.skipped} skipped.`;
 }
 
+/**
+ * Lines for standard output, written a few hundred at a time: one write per line to a pipe or a file was a
+ * good share of the import's own time over many small files.
+ */
+class LineBuffer {
+  private pending: string[] = [];
+  private scheduled = false;
+
+  add(line: string): void {
+    this.pending.push(line);
+    if (this.pending.length >= 256) this.flush();
+    else if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  flush(): void {
+    this.scheduled = false;
+    if (this.pending.length === 0) return;
+    process.stdout.write(`${this.pending.join("\n")}\n`);
+    this.pending = [];
+  }
+}
+
 async function main(): Promise<number> {
   const args = parseArgs(process.argv.slice(2));
   if (typeof args === "string") {
@@ -102,6 +127,7 @@ async function main(): Promise<number> {
     const progress = new ProgressLine(process.stderr);
     // Where the file lines and the progress share the terminal, the progress line steps aside for each.
     const shared = progress.enabled && process.stdout.isTTY === true;
+    const lines = new LineBuffer();
     const redraw = setInterval(() => progress.draw(), 250);
     redraw.unref();
     if (progress.enabled) {
@@ -120,12 +146,14 @@ async function main(): Promise<number> {
       // npm runs scripts from the package's folder; paths are meant from where it was called.
       cwd,
       onOutcome: (outcome) => {
-        if (shared) progress.clear();
+        if (!shared) return lines.add(outcomeLine(outcome));
+        progress.clear();
         console.log(outcomeLine(outcome));
-        if (shared) progress.draw();
+        progress.draw();
       },
       onProgress: (done) => progress.update({ done }),
     }).finally(() => {
+      lines.flush();
       clearInterval(redraw);
       progress.clear();
     });
