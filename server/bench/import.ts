@@ -154,12 +154,17 @@ const queries = [
   "destroy*",
 ];
 
-/** Searches one after another until `until` settles; each one's time in milliseconds. */
-async function searchWhile(url: string, token: string, until: Promise<unknown>): Promise<number[]> {
+/** Searches one after another until `until` settles, and at least `least` of them; each one's milliseconds. */
+async function searchWhile(
+  url: string,
+  token: string,
+  until: Promise<unknown>,
+  least = 50,
+): Promise<number[]> {
   let running = true;
   void until.finally(() => (running = false));
   const times: number[] = [];
-  for (let i = 0; running || times.length < 50; i++) {
+  for (let i = 0; running || times.length < least; i++) {
     const q = queries[i % queries.length] as string;
     const start = performance.now();
     const res = await fetch(`${url}/api/search?q=${encodeURIComponent(q)}`, {
@@ -215,7 +220,9 @@ async function main(): Promise<void> {
         body: JSON.stringify({ user_id: demo.email, password: demo.password }),
       });
       const { access_token: token } = (await login.json()) as { access_token: string };
-      const idle = await searchWhile(server.url, token, Promise.resolve());
+      // The first searches warm the caches and the compiler; the idle figures are those after them.
+      await searchWhile(server.url, token, Promise.resolve(), 100);
+      const idle = await searchWhile(server.url, token, Promise.resolve(), 400);
       const importing = await searchWhile(server.url, token, importSecs(join(root, "more"), data));
       console.log(
         `  search over ${files}+ documents: idle p50 ${at(idle, 50).toFixed(1)} ms, p95 ${at(idle, 95).toFixed(1)} ms; ` +

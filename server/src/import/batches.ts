@@ -1,7 +1,7 @@
 // The import's one writer: documents read in the reader processes are stored a batch at a time, in short
 // transactions, so that the running server's searches and writes are never held for long.
 
-import type { DocumentStorage, DocumentToStore, StoreResult } from "./store-document.ts";
+import type { DocumentStorage, DocumentToStore, RowWriter, StoreResult } from "./store-document.ts";
 
 export interface BatchLimits {
   /** Most documents in one transaction. */
@@ -22,14 +22,17 @@ interface Entry {
 
 export class Batches {
   private readonly storage: DocumentStorage;
+  private readonly rows: RowWriter | undefined;
   private readonly limits: BatchLimits;
   private next: Entry[] = [];
   private characters = 0;
   private timer: NodeJS.Timeout | undefined;
   private writing: Promise<void> = Promise.resolve();
 
-  constructor(storage: DocumentStorage, limits: BatchLimits = defaultBatchLimits) {
+  /** `rows` writes the rows (the import's writer process); without it, this process does. */
+  constructor(storage: DocumentStorage, rows?: RowWriter, limits: BatchLimits = defaultBatchLimits) {
     this.storage = storage;
+    this.rows = rows;
     this.limits = limits;
   }
 
@@ -56,7 +59,10 @@ export class Batches {
     // One batch at a time: the next one gathers while this one is written.
     this.writing = this.writing.then(async () => {
       const results = await this.storage
-        .addMany(batch.map(({ doc, hash }) => ({ doc, hash })))
+        .addMany(
+          batch.map(({ doc, hash }) => ({ doc, hash })),
+          this.rows,
+        )
         .catch((err: Error) => batch.map(() => err));
       batch.forEach((entry, i) => {
         entry.done(results[i] as StoreResult | Error);

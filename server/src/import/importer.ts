@@ -2,7 +2,7 @@
 // folder order and their bytes compared with the workspace's; their text is extracted in reader processes, one
 // per core; one writer stores them a batch at a time. Outcomes are told in folder order all the same.
 
-import { statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { basename } from "node:path";
@@ -14,8 +14,9 @@ import { documentFrom, type OcrAtHand, type ReadDocument, type ReadingTools } fr
 import { ReaderPool } from "./readers.ts";
 import { importRecording, isAudioName } from "./recordings.ts";
 import type { PageRenderer, ScanLimits } from "./scan.ts";
-import { DocumentStorage, sha256 } from "./store-document.ts";
+import { DocumentStorage, sha256, smallFile } from "./store-document.ts";
 import { type Candidate, reasonOf, Walker } from "./walker.ts";
+import { WriterProcess } from "./writer.ts";
 
 export { readDocument } from "./read-document.ts";
 export type { ReadDocument, ReadingTools };
@@ -64,12 +65,16 @@ export interface ImportSummary {
 const heldFiles = 512;
 const heldBytes = 512 * 1024 * 1024;
 
+/** A small file's bytes without the promise round trips of reading it in the background. */
+const readNow = async (path: string) => readFileSync(path);
+
 type Begun = Outcome | { later: Promise<Outcome> };
 
 class ImportRun {
   private readonly options: ImportOptions;
   private readonly storage: DocumentStorage;
   private readonly batches: Batches;
+  private readonly writer: WriterProcess;
   private readonly readers: ReaderPool;
   private readonly ocrAtHand: OcrAtHand;
   private readonly ocrSlots: Slots;
@@ -90,7 +95,8 @@ class ImportRun {
   constructor(storage: DocumentStorage, options: ImportOptions) {
     this.options = options;
     this.storage = storage;
-    this.batches = new Batches(storage);
+    this.writer = new WriterProcess(options.dataDir);
+    this.batches = new Batches(storage, this.writer);
     const readers = options.readers ?? availableParallelism();
     this.readers = new ReaderPool(readers, options.readerScript);
     this.ocrAtHand = { images: !!options.ocr, scans: !!options.ocr && !!options.render };
@@ -114,8 +120,8 @@ class ImportRun {
     return this.summary;
   }
 
-  close(): Promise<void> {
-    return this.readers.close();
+  async close(): Promise<void> {
+    await Promise.all([this.readers.close(), this.writer.close()]);
   }
 
   private finish(n: number, outcome: Outcome): void {
@@ -154,7 +160,7 @@ class ImportRun {
       return { begun: Promise.resolve({ later: this.recording(shown, real, fileName) }) };
     const release = await this.hold(size);
     // Settles either way at once: a file that fails to read waits for its turn like the others.
-    const read = readFile(real)
+    const read = (size <= smallFile ? readNow(real) : readFile(real))
       .then((buffer) => {
         const bytes = new Uint8Array(buffer);
         return { bytes, format: detectFormat(bytes, fileName), hash: sha256(bytes), fileName };

@@ -32,7 +32,7 @@ export const readerScript = fileURLToPath(new URL("./reader-process.ts", import.
 /** Files sent ahead to each reader: enough to keep it busy through a batch's transaction. */
 const queuedPerReader = 4;
 
-const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+export const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
 
 interface Waiting {
   task: ReadTask;
@@ -100,6 +100,8 @@ export class ReaderPool {
       waiting?.done(answer);
       this.dispatch();
     });
+    // A send to a reader that has just died fails here; its exit, which follows, hands its files on.
+    child.on("error", () => {});
     child.on("exit", (code, signal) => {
       this.readers.delete(reader);
       if (this.closed) return;

@@ -1,6 +1,7 @@
 // Puts one document into the workspace: its file into storage and its rows into the database, both or neither.
 
 import { createHash } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { newId } from "../http/security.ts";
@@ -18,6 +19,9 @@ export interface DocumentToStore {
 }
 
 export type StoreResult = { added: Job } | { duplicateOf: Job };
+
+/** Up to this many bytes, a file is read or written without leaving the thread. */
+export const smallFile = 256 * 1024;
 
 export const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
@@ -67,8 +71,16 @@ export class DocumentStorage {
   }
 
   private async writeFile(job: NewJob, bytes: Uint8Array): Promise<void> {
-    await mkdir(join(this.dataDir, "files", job.id), { recursive: true });
-    await writeFile(join(this.dataDir, job.sourcePath), bytes, { flag: "wx" });
+    const folder = join(this.dataDir, "files", job.id);
+    const path = join(this.dataDir, job.sourcePath);
+    if (bytes.length > smallFile) {
+      await mkdir(folder, { recursive: true });
+      await writeFile(path, bytes, { flag: "wx" });
+      return;
+    }
+    // A small file is written at once: the promise round trips cost the import more than the writes do.
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path, bytes, { flag: "wx" });
   }
 
   /** Removes what a document that got no rows wrote, and its note. */
@@ -108,12 +120,14 @@ export class DocumentStorage {
   /**
    * Many documents as `add` stores one, in two short transactions for them all: the notes before any file is
    * written, then every row. A document that fails is that document's failure alone: its result is the error.
+   * `rows` writes the two transactions: here, or in the import's writer process.
    */
-  async addMany(docs: { doc: DocumentToStore; hash: string }[]): Promise<(StoreResult | Error)[]> {
+  async addMany(
+    docs: { doc: DocumentToStore; hash: string }[],
+    rows: RowWriter = localRows(this.store),
+  ): Promise<(StoreResult | Error)[]> {
     const planned = docs.map(({ doc, hash }) => ({ job: this.jobFor(doc), hash, bytes: doc.bytes }));
-    this.store.transaction(() => {
-      for (const { job } of planned) this.store.pendingWrites.begin(`files/${job.id}`);
-    });
+    await rows.begin(planned.map(({ job }) => `files/${job.id}`));
     const written = await Promise.all(
       planned.map(({ job, bytes }) =>
         this.writeFile(job, bytes).then(
@@ -123,25 +137,10 @@ export class DocumentStorage {
       ),
     );
     const results: (StoreResult | Error)[] = [];
+    const stored = planned.flatMap(({ job, hash }, i) => (written[i] ? [] : [{ job, hash }]));
+    let added: StoreResult[];
     try {
-      this.store.transaction(() => {
-        const fresh: NewJob[] = [];
-        planned.forEach(({ job, hash }, i) => {
-          const failed = written[i];
-          const raced = failed ? undefined : this.holding(hash);
-          if (failed) results[i] = failed;
-          else if (raced) results[i] = { duplicateOf: raced };
-          else {
-            fresh.push(job);
-            results[i] = { added: withoutText(job) };
-          }
-        });
-        this.store.jobs.addMany(fresh);
-        for (const { job, hash } of planned.filter((p) => fresh.includes(p.job))) {
-          this.store.hashes.record(hash, job.id);
-          this.store.pendingWrites.done(`files/${job.id}`);
-        }
-      });
+      added = await rows.add(stored);
     } catch {
       // The batch's rows could not go in together: each document alone tells which of them fails, and why.
       await Promise.all(planned.map(({ job }) => this.unwrite(job)));
@@ -149,11 +148,53 @@ export class DocumentStorage {
       for (const { doc, hash } of docs) alone.push(await this.add(doc, hash).catch((err: Error) => err));
       return alone;
     }
+    let next = 0;
+    planned.forEach((_, i) => {
+      results[i] = written[i] ?? (added[next++] as StoreResult);
+    });
     await Promise.all(
       planned.filter((_, i) => !("added" in (results[i] as object))).map((p) => this.unwrite(p.job)),
     );
     return results;
   }
 }
+
+/** The two transactions of a batch of documents. */
+export interface RowWriter {
+  /** Notes the files about to be written (paths relative to the data folder). */
+  begin(paths: string[]): Promise<void>;
+  /** Adds each job with its hash, unless a document with those bytes is there already; also ends its note. */
+  add(entries: { job: NewJob; hash: string }[]): Promise<StoreResult[]>;
+}
+
+export function beginWrites(store: Store, paths: string[]): void {
+  store.transaction(() => {
+    for (const path of paths) store.pendingWrites.begin(path);
+  });
+}
+
+export function addRows(store: Store, entries: { job: NewJob; hash: string }[]): StoreResult[] {
+  return store.transaction(() => {
+    const fresh: { job: NewJob; hash: string }[] = [];
+    const results = entries.map((entry): StoreResult => {
+      const id = store.hashes.jobWith(entry.hash);
+      const raced = id === undefined ? undefined : store.jobs.get(id);
+      if (raced) return { duplicateOf: raced };
+      fresh.push(entry);
+      return { added: withoutText(entry.job) };
+    });
+    store.jobs.addMany(fresh.map(({ job }) => job));
+    for (const { job, hash } of fresh) {
+      store.hashes.record(hash, job.id);
+      store.pendingWrites.done(`files/${job.id}`);
+    }
+    return results;
+  });
+}
+
+const localRows = (store: Store): RowWriter => ({
+  begin: async (paths) => beginWrites(store, paths),
+  add: async (entries) => addRows(store, entries),
+});
 
 const withoutText = ({ fullText: _, ...job }: NewJob): Job => job;
