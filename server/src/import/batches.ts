@@ -14,6 +14,8 @@ export interface BatchLimits {
 
 export const defaultBatchLimits: BatchLimits = { documents: 64, characters: 2_000_000, waitMs: 20 };
 
+const batchesAtOnce = 4;
+
 interface Entry {
   doc: DocumentToStore;
   hash: string;
@@ -27,7 +29,8 @@ export class Batches {
   private next: Entry[] = [];
   private characters = 0;
   private timer: NodeJS.Timeout | undefined;
-  private writing: Promise<void> = Promise.resolve();
+  private writing = 0;
+  private readonly queued: (() => void)[] = [];
 
   /** `rows` writes the rows (the import's writer process); without it, this process does. */
   constructor(storage: DocumentStorage, rows?: RowWriter, limits: BatchLimits = defaultBatchLimits) {
@@ -56,8 +59,17 @@ export class Batches {
     this.next = [];
     this.characters = 0;
     if (batch.length === 0) return;
-    // One batch at a time: the next one gathers while this one is written.
-    this.writing = this.writing.then(async () => {
+    void this.write(batch);
+  }
+
+  /**
+   * A few batches at once: while one's rows are in the writer's transaction, the next one's notes and files
+   * go ahead, and the writer takes them in turn.
+   */
+  private async write(batch: Entry[]): Promise<void> {
+    if (this.writing >= batchesAtOnce) await new Promise<void>((resolve) => this.queued.push(resolve));
+    else this.writing++;
+    try {
       const results = await this.storage
         .addMany(
           batch.map(({ doc, hash }) => ({ doc, hash })),
@@ -67,6 +79,10 @@ export class Batches {
       batch.forEach((entry, i) => {
         entry.done(results[i] as StoreResult | Error);
       });
-    });
+    } finally {
+      const next = this.queued.shift();
+      if (next) next();
+      else this.writing--;
+    }
   }
 }

@@ -4,6 +4,7 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { extname } from "node:path";
+import { pathToFileURL } from "node:url";
 
 export type Format = "pdf" | "png" | "jpeg" | "gif" | "webp" | "text" | "markdown" | "csv" | "docx" | "xlsx";
 
@@ -190,8 +191,9 @@ class CachedPdfjsData {
  */
 export async function pdfPages(bytes: Uint8Array): Promise<string[]> {
   const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
-  // The same code minified: loaded once per process, it starts each of the import's readers sooner.
-  pdfjs.GlobalWorkerOptions.workerSrc ||= `${pdfjsRoot}legacy/build/pdf.worker.min.mjs`;
+  // The same code minified (pdf.js's own default in Node is the full one): loaded once per process, it starts
+  // each of the import's readers sooner.
+  pdfjs.GlobalWorkerOptions.workerSrc = pathToFileURL(`${pdfjsRoot}legacy/build/pdf.worker.min.mjs`).href;
   sharedWorker ??= new pdfjs.PDFWorker({ verbosity: 0 });
   const task = pdfjs.getDocument({
     // pdf.js may take over the buffer it is given; the caller keeps its own.
