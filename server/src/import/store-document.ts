@@ -120,14 +120,18 @@ export class DocumentStorage {
   /**
    * Many documents as `add` stores one, in two short transactions for them all: the notes before any file is
    * written, then every row. A document that fails is that document's failure alone: its result is the error.
-   * `rows` writes the two transactions: here, or in the import's writer process.
+   * `rows` writes the rows: here, or in the import's writer process.
    */
   async addMany(
     docs: { doc: DocumentToStore; hash: string }[],
     rows: RowWriter = localRows(this.store),
   ): Promise<(StoreResult | Error)[]> {
     const planned = docs.map(({ doc, hash }) => ({ job: this.jobFor(doc), hash, bytes: doc.bytes }));
-    await rows.begin(planned.map(({ job }) => `files/${job.id}`));
+    // Noted by this process, which writes the files: its end, however it ends, is what the next start checks.
+    beginWrites(
+      this.store,
+      planned.map(({ job }) => `files/${job.id}`),
+    );
     const written = await Promise.all(
       planned.map(({ job, bytes }) =>
         this.writeFile(job, bytes).then(
@@ -159,15 +163,13 @@ export class DocumentStorage {
   }
 }
 
-/** The two transactions of a batch of documents. */
+/** The rows' transaction of a batch of documents. */
 export interface RowWriter {
-  /** Notes the files about to be written (paths relative to the data folder). */
-  begin(paths: string[]): Promise<void>;
   /** Adds each job with its hash, unless a document with those bytes is there already; also ends its note. */
   add(entries: { job: NewJob; hash: string }[]): Promise<StoreResult[]>;
 }
 
-export function beginWrites(store: Store, paths: string[]): void {
+function beginWrites(store: Store, paths: string[]): void {
   store.transaction(() => {
     for (const path of paths) store.pendingWrites.begin(path);
   });
@@ -193,7 +195,6 @@ export function addRows(store: Store, entries: { job: NewJob; hash: string }[]):
 }
 
 const localRows = (store: Store): RowWriter => ({
-  begin: async (paths) => beginWrites(store, paths),
   add: async (entries) => addRows(store, entries),
 });
 

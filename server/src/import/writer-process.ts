@@ -2,7 +2,7 @@
 // database's time (the search indexes above all) runs beside the importing process's reading of the files.
 
 import { openStore } from "../store/index.ts";
-import { addRows, beginWrites } from "./store-document.ts";
+import { addRows } from "./store-document.ts";
 import type { WriterAnswer, WriterRequest } from "./writer.ts";
 
 const store = openStore(process.argv[2] as string);
@@ -10,10 +10,7 @@ const store = openStore(process.argv[2] as string);
 process.on("message", (request: WriterRequest) => {
   let answer: WriterAnswer;
   try {
-    if (request.kind === "begin") {
-      beginWrites(store, request.paths);
-      answer = { id: request.id, results: [] };
-    } else answer = { id: request.id, results: addRows(store, request.entries) };
+    answer = { id: request.id, results: addRows(store, request.entries) };
   } catch (err) {
     answer = { id: request.id, error: (err as Error).message };
   }

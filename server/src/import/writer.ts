@@ -1,4 +1,4 @@
-// Starts the import's writer process and sends it each batch's two transactions (see store-document.ts).
+// Starts the import's writer process and sends it each batch's rows (see store-document.ts).
 
 import { type ChildProcess, fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -6,10 +6,10 @@ import type { NewJob } from "../store/index.ts";
 import { tsxLoader } from "./readers.ts";
 import type { RowWriter, StoreResult } from "./store-document.ts";
 
-type WriterCall =
-  { kind: "begin"; paths: string[] } | { kind: "add"; entries: { job: NewJob; hash: string }[] };
-
-export type WriterRequest = { id: number } & WriterCall;
+export interface WriterRequest {
+  id: number;
+  entries: { job: NewJob; hash: string }[];
+}
 
 export type WriterAnswer = { id: number } & ({ results: StoreResult[] } | { error: string });
 
@@ -39,23 +39,15 @@ export class WriterProcess implements RowWriter {
     });
   }
 
-  private request(request: WriterCall): Promise<StoreResult[]> {
+  add(entries: WriterRequest["entries"]): Promise<StoreResult[]> {
     if (this.gone) return Promise.reject(new Error(this.gone));
     const id = this.next++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, (answer) =>
         "error" in answer ? reject(new Error(answer.error)) : resolve(answer.results),
       );
-      this.child.send({ ...request, id } satisfies WriterRequest);
+      this.child.send({ id, entries } satisfies WriterRequest);
     });
-  }
-
-  async begin(paths: string[]): Promise<void> {
-    await this.request({ kind: "begin", paths });
-  }
-
-  add(entries: { job: NewJob; hash: string }[]): Promise<StoreResult[]> {
-    return this.request({ kind: "add", entries });
   }
 
   close(): Promise<void> {
