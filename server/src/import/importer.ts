@@ -1,6 +1,6 @@
-// Files and folders into the workspace, each either wholly imported or reported and skipped. Files are read in
-// folder order and their bytes compared with the workspace's; their text is extracted in reader processes, one
-// per core; one writer stores them a batch at a time. Outcomes are told in folder order all the same.
+// Files and folders into the workspace, each either wholly imported or reported and skipped. Files are read many
+// at once and their bytes compared with the workspace's in folder order; their text is extracted in reader
+// processes, one per core; one writer process stores them a batch at a time. Outcomes are told in folder order.
 
 import { readFileSync, statSync } from "node:fs";
 import { readFile } from "node:fs/promises";
