@@ -1,10 +1,10 @@
 // Text out of the files a workspace holds: the format comes from the bytes where they carry a signature, else
 // from the name; each format is read by the library the field uses for it.
 
+import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { extname } from "node:path";
-import ExcelJS from "exceljs";
-import mammoth from "mammoth";
+import { pathToFileURL } from "node:url";
 
 export type Format = "pdf" | "png" | "jpeg" | "gif" | "webp" | "text" | "markdown" | "csv" | "docx" | "xlsx";
 
@@ -156,12 +156,45 @@ const pdfjsRoot = createRequire(import.meta.url)
   .resolve("pdfjs-dist/package.json")
   .replace(/package\.json$/, "");
 
+let sharedWorker: import("pdfjs-dist").PDFWorker | undefined;
+const pdfjsData = new Map<string, Promise<Uint8Array>>();
+
+/**
+ * pdf.js's character maps and standard fonts, read from disk once per process rather than once per PDF: over
+ * many small PDFs, reading them again was a third of the time. Each PDF gets its own copy, which pdf.js may
+ * hand on and detach.
+ */
+class CachedPdfjsData {
+  private readonly urls: Record<string, string | null | undefined>;
+
+  constructor(urls: { cMapUrl?: string | null; standardFontDataUrl?: string | null }) {
+    this.urls = { cMapUrl: urls.cMapUrl, standardFontDataUrl: urls.standardFontDataUrl };
+  }
+
+  async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+    const base = this.urls[kind];
+    if (!base) throw new Error(`no ${kind} for ${filename}`);
+    const path = `${base}${filename}`;
+    let data = pdfjsData.get(path);
+    if (!data) {
+      data = readFile(path).then((b) => new Uint8Array(b));
+      pdfjsData.set(path, data);
+      data.catch(() => pdfjsData.delete(path));
+    }
+    return new Uint8Array(await data);
+  }
+}
+
 /**
  * The text layer of each page of a PDF, in order ("" for a page without one, such as a scan); the pages after
  * the text limit is reached are left out.
  */
 export async function pdfPages(bytes: Uint8Array): Promise<string[]> {
   const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  // The same code minified (pdf.js's own default in Node is the full one): loaded once per process, it starts
+  // each of the import's readers sooner.
+  pdfjs.GlobalWorkerOptions.workerSrc = pathToFileURL(`${pdfjsRoot}legacy/build/pdf.worker.min.mjs`).href;
+  sharedWorker ??= new pdfjs.PDFWorker({ verbosity: 0 });
   const task = pdfjs.getDocument({
     // pdf.js may take over the buffer it is given; the caller keeps its own.
     data: new Uint8Array(bytes),
@@ -171,6 +204,8 @@ export async function pdfPages(bytes: Uint8Array): Promise<string[]> {
     cMapPacked: true,
     standardFontDataUrl: `${pdfjsRoot}standard_fonts/`,
     useSystemFonts: false,
+    BinaryDataFactory: CachedPdfjsData,
+    worker: sharedWorker,
     verbosity: 0,
   });
   let doc: Awaited<typeof task.promise>;
@@ -204,6 +239,8 @@ export async function pdfPages(bytes: Uint8Array): Promise<string[]> {
 
 async function docxText(bytes: Uint8Array): Promise<string> {
   try {
+    // Loaded at the first Word file, as exceljs at the first workbook: each of the import's readers starts sooner.
+    const { default: mammoth } = await import("mammoth");
     const result = await mammoth.extractRawText({ buffer: Buffer.from(bytes) });
     return result.value;
   } catch (err) {
@@ -213,6 +250,7 @@ async function docxText(bytes: Uint8Array): Promise<string> {
 
 /** A workbook as lines: each sheet's name, then one line per row with its cells' shown values. */
 async function xlsxText(bytes: Uint8Array): Promise<string> {
+  const { default: ExcelJS } = await import("exceljs");
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.load(Buffer.from(bytes) as unknown as ArrayBuffer);

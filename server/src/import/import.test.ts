@@ -24,6 +24,7 @@ import { findTesseract, joinChinese } from "./ocr.ts";
 import { DocumentStorage } from "./store-document.ts";
 
 const cli = resolve(import.meta.dirname, "cli.ts");
+const crashingReader = resolve(import.meta.dirname, "../testing/crashing-reader.ts");
 const documents = join(fixtures, "documents");
 
 async function textImage(text: string): Promise<Buffer> {
@@ -194,6 +195,85 @@ describe("npm run import", () => {
     } finally {
       store.close();
     }
+  });
+});
+
+describe("one run over many files", () => {
+  let root: string;
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), "quillmark-run-"));
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  /** Imports a folder of these files into a workspace of its own; each file's line, as the command prints it. */
+  async function run(
+    name: string,
+    files: Record<string, string>,
+    extra: { readers?: number; readerScript?: string } = {},
+  ) {
+    const folder = join(root, name);
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(join(folder, path, ".."), { recursive: true });
+      writeFileSync(join(folder, path), text);
+    }
+    const dataDir = join(root, `${name}-data`);
+    mkdirSync(dataDir);
+    const store = openStore(dataDir);
+    try {
+      const summary = await importPaths([name], { store, dataDir, ocr: null, cwd: root, ...extra });
+      const lines = summary.outcomes.map((o) =>
+        o.kind === "skipped"
+          ? `skipped ${o.path}: ${o.reason}`
+          : o.kind === "duplicate"
+            ? `present ${o.path}: as ${o.of.fileName}`
+            : `${o.kind} ${o.path}`,
+      );
+      return { lines, stored: readdirSync(join(dataDir, "files")).length };
+    } finally {
+      store.close();
+    }
+  }
+
+  it.each([
+    [
+      "the same bytes twice",
+      "dup1",
+      { "a/minutes.txt": "Quorum reached at noon.", "b/minutes copy.txt": "Quorum reached at noon." },
+      ["added dup1/a/minutes.txt", "present dup1/b/minutes copy.txt: as minutes.txt"],
+      1,
+    ],
+    [
+      "the same bytes three times, among others",
+      "dup2",
+      { "1.txt": "same", "2.txt": "other", "3.txt": "same", "4.md": "same" },
+      ["added dup2/1.txt", "added dup2/2.txt", "present dup2/3.txt: as 1.txt", "present dup2/4.md: as 1.txt"],
+      2,
+    ],
+    // The first copy is refused for its name: the second is read as if it were the first.
+    [
+      "the same bytes, first under a name that is refused",
+      "dup3",
+      { "a.xyz": "ledger", "b.txt": "ledger" },
+      ["skipped dup3/a.xyz: unknown type (.xyz)", "added dup3/b.txt"],
+      1,
+    ],
+  ])("of %s, adds the first and finds the others present", async (_, folder, files, lines, stored) => {
+    expect(await run(folder, files)).toEqual({ lines, stored });
+  });
+
+  it("goes on past a file that stops its reader, with the files queued behind it", async () => {
+    const files = { "a.txt": "alpha", "crash.txt": "boom", "c.txt": "gamma", "d.txt": "delta" };
+    // One reader: the files after the one that stops it were already sent to it.
+    const result = await run("crash", files, { readers: 1, readerScript: crashingReader });
+    expect(result).toEqual({
+      lines: [
+        "added crash/a.txt",
+        "added crash/c.txt",
+        "skipped crash/crash.txt: cannot be read: its reader stopped on it (SIGKILL)",
+        "added crash/d.txt",
+      ],
+      stored: 3,
+    });
   });
 });
 

@@ -22,19 +22,26 @@ export function joinChinese(text: string): string {
   return text.replace(spaceInChinese, "");
 }
 
-/** Tesseract with the languages of `wanted` it has, or null when it is missing or has none of them. */
-export function findTesseract(program = "tesseract"): Promise<Ocr | null> {
+/**
+ * Tesseract with the languages of `wanted` it has, or null when it is missing or has none of them. `threads`
+ * limits the threads each recognition uses, for when several run at once.
+ */
+export function findTesseract(
+  program = "tesseract",
+  { threads }: { threads?: number } = {},
+): Promise<Ocr | null> {
   return new Promise((resolve) => {
     execFile(program, ["--list-langs"], { timeout: 10_000 }, (err, stdout) => {
       if (err) return resolve(null);
       const installed = new Set(stdout.split(/\r?\n/).map((l) => l.trim()));
       const languages = wanted.filter((l) => installed.has(l));
-      resolve(languages.length === 0 ? null : tesseract(program, languages));
+      resolve(languages.length === 0 ? null : tesseract(program, languages, threads));
     });
   });
 }
 
-function tesseract(program: string, languages: string[]): Ocr {
+function tesseract(program: string, languages: string[], threads: number | undefined): Ocr {
+  const env = threads === undefined ? process.env : { ...process.env, OMP_THREAD_LIMIT: String(threads) };
   return {
     languages,
     recognise: (image) =>
@@ -43,6 +50,7 @@ function tesseract(program: string, languages: string[]): Ocr {
           stdio: ["pipe", "pipe", "pipe"],
           timeout: timeLimitMs,
           killSignal: "SIGKILL",
+          env,
         });
         const out: Buffer[] = [];
         let size = 0;
