@@ -72,5 +72,8 @@ export class Store {
 }
 
 export function openStore(dataDir: string): Store {
-  return new Store(openDb(join(dataDir, "quillmark.sqlite")));
+  const store = new Store(openDb(join(dataDir, "quillmark.sqlite")));
+  // A data folder from an older server has its search indexes rebuilt here, before any request reads them.
+  store.jobs.catchUpWords();
+  return store;
 }
