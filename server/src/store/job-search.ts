@@ -26,6 +26,9 @@ export const rankedAtMost = 2000;
  * this is left out of the weighing: one that common weighs next to nothing against a rarer term anyway.
  */
 export const weighedAtMost = 20_000;
+const questionWeighedAtMost = 1000;
+// Documents whose labels hold a term, read one by one against the rest of the query, at most.
+const labelsReadAtMost = 200;
 
 export class JobSearch {
   private readonly db: Db;
@@ -123,7 +126,7 @@ export class JobSearch {
   }
 
   /** How many documents match, counted no further than `upTo`. */
-  private countUpTo(table: "jobs_words" | "jobs_fts", match: string, upTo: number): number {
+  private countUpTo(table: "jobs_words" | "jobs_fts" | "jobs_labels", match: string, upTo: number): number {
     return (
       this.statement<{ n: number }>(
         `SELECT count(*) AS n FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`,
@@ -132,8 +135,8 @@ export class JobSearch {
   }
 
   /** The phrases that few enough documents hold for bm25 to weigh them at a bounded cost. */
-  private weighable(table: "jobs_words" | "jobs_fts", phrases: string[]): string[] {
-    return phrases.filter((p) => this.countUpTo(table, p, weighedAtMost + 1) <= weighedAtMost);
+  private weighable(table: "jobs_words" | "jobs_fts", phrases: string[], atMost = weighedAtMost): string[] {
+    return phrases.filter((p) => this.countUpTo(table, p, atMost + 1) <= atMost);
   }
 
   /**
@@ -180,18 +183,45 @@ export class JobSearch {
     const labels = `{document_type tags} : (${words.any})`;
     const inName = inLabels("file_name");
     const inTypeOrTags = inLabels("document_type tags");
-    const tiers = [
-      inName ? `${all} AND ${name}` : null,
-      inTypeOrTags ? `(${all} AND ${labels})${inName ? ` NOT ${name}` : ""}` : null,
+    // A name, type or tag that holds the one term matches the query by itself; with more terms, the rest of
+    // the query is checked for each document by its key. Where few labels hold the terms, they are read from
+    // the short columns' index, so that a word in a few names and many texts is not read through all its
+    // texts; where many do, the word index finds them soon enough by itself.
+    const alone = words.phrases.length === 1 && words.all === words.required;
+    const labelled = (match: string) =>
+      alone || this.countUpTo("jobs_labels", match, labelsReadAtMost + 1) <= labelsReadAtMost;
+    const tiers: [match: string, fromLabels: boolean][] = [];
+    if (inName) tiers.push(labelled(name) ? [name, true] : [`${all} AND ${name}`, false]);
+    if (inTypeOrTags) {
+      const only = `${labels}${inName ? ` NOT ${name}` : ""}`;
+      tiers.push(
+        labelled(only) ? [only, true] : [`(${all} AND ${labels})${inName ? ` NOT ${name}` : ""}`, false],
+      );
+    }
+    tiers.push([
       inName || inTypeOrTags ? `${all} NOT {file_name document_type tags} : (${words.any})` : all,
-    ];
+      false,
+    ]);
     const out: number[] = [];
-    const page = this.statement<{ seq: number }>(
+    const fromLabels = this.statement<{ seq: number }>(
+      alone
+        ? `SELECT ${seqOfKey} AS seq FROM jobs_labels WHERE jobs_labels MATCH ? ORDER BY rowid DESC LIMIT ?`
+        : `SELECT ${seqOfKey} AS seq FROM jobs_labels l WHERE jobs_labels MATCH ?
+            AND EXISTS (SELECT 1 FROM jobs_words WHERE jobs_words MATCH ? AND rowid = l.rowid)
+            ORDER BY rowid DESC LIMIT ?`,
+    );
+    const fromWords = this.statement<{ seq: number }>(
       `SELECT ${seqOfKey} AS seq FROM jobs_words WHERE jobs_words MATCH ? ORDER BY rowid DESC LIMIT ?`,
     );
-    for (const tier of tiers) {
+    for (const [match, inLabelsIndex] of tiers) {
       if (out.length >= limit) break;
-      if (tier !== null) out.push(...seqsOf(page.all(tier, limit - out.length)));
+      const left = limit - out.length;
+      const rows = !inLabelsIndex
+        ? fromWords.all(match, left)
+        : alone
+          ? fromLabels.all(match, left)
+          : fromLabels.all(match, all, left);
+      out.push(...seqsOf(rows));
     }
     return out;
   }
@@ -266,7 +296,8 @@ export class JobSearch {
     // The rarer terms by bm25; the common ones only add their newest matches after them.
     const rankedAny = (table: "jobs_fts" | "jobs_words", bm25: string, phrases: string[]) => {
       if (phrases.length === 0 || found.length >= limit) return;
-      const weighed = this.weighable(table, phrases);
+      // A question's many terms are weighed only where each is in few documents, as all of them are ranked at once.
+      const weighed = this.weighable(table, phrases, questionWeighedAtMost);
       const common = phrases.filter((p) => !weighed.includes(p));
       const from = `SELECT ${seqOfKey} AS seq FROM ${table} WHERE ${table} MATCH ?${inScope}`;
       if (weighed.length > 0) take(seqs(`${from} ORDER BY ${bm25} LIMIT ?`, weighed.join(" OR ")));

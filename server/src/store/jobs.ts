@@ -57,9 +57,12 @@ export class Jobs {
   private readonly wordsState;
   private readonly indexWords;
   private readonly markWords;
+  private readonly readOnly: boolean;
 
-  constructor(db: Db) {
+  /** `readOnly` for a connection that only reads: the word index is left to the connection that writes. */
+  constructor(db: Db, { readOnly = false } = {}) {
     this.db = db;
+    this.readOnly = readOnly;
     this.insertJob = db.prepare<[string, string, string, string, string, string]>(
       "INSERT INTO jobs (id, file_name, document_type, source_path, full_text, created_at) VALUES (?, ?, ?, ?, ?, ?)",
     );
@@ -110,6 +113,7 @@ export class Jobs {
    * its own). Jobs are only ever added, so what is past the last indexed seq is what is missing.
    */
   catchUpWords(): void {
+    if (this.readOnly) return;
     const { top, done } = this.wordsState.get() as { top: number; done: number };
     if (top <= done) return;
     for (;;) {
@@ -143,14 +147,7 @@ export class Jobs {
   }
 
   private insert(job: NewJob): void {
-    this.insertJob.run(
-      job.id,
-      job.fileName,
-      job.documentType,
-      job.sourcePath,
-      job.fullText,
-      job.createdAt,
-    );
+    this.insertJob.run(job.id, job.fileName, job.documentType, job.sourcePath, job.fullText, job.createdAt);
     job.tags.forEach((tag, i) => {
       this.insertTag.run(job.id, i, tag);
     });

@@ -10,7 +10,6 @@ export function quotePhrase(term: string): string {
   return `"${term.replaceAll('"', '""')}"`;
 }
 
-
 interface WordTerm {
   /** The term's tokens in the word index, in order. */
   tokens: string[];
