@@ -36,10 +36,14 @@ export class JobSearch {
   private readonly topStmt;
   private readonly bySeqs;
   private readonly searchCache = new Map<string, Statement<unknown[], unknown>>();
+  private readonly rankedAtMost: number;
+  private readonly weighedAtMost: number;
 
-  constructor(db: Db, jobs: Jobs) {
+  constructor(db: Db, jobs: Jobs, bounds = { rankedAtMost, weighedAtMost }) {
     this.db = db;
     this.jobs = jobs;
+    this.rankedAtMost = bounds.rankedAtMost;
+    this.weighedAtMost = bounds.weighedAtMost;
     // Jobs are only ever added, so the highest seq is their number, told without counting them.
     this.topStmt = db.prepare<[], { n: number }>("SELECT coalesce(max(seq), 0) AS n FROM jobs");
     this.bySeqs = db.prepare<[string], JobRow & { seq: number }>(
@@ -135,7 +139,11 @@ export class JobSearch {
   }
 
   /** The phrases that few enough documents hold for bm25 to weigh them at a bounded cost. */
-  private weighable(table: "jobs_words" | "jobs_fts", phrases: string[], atMost = weighedAtMost): string[] {
+  private weighable(
+    table: "jobs_words" | "jobs_fts",
+    phrases: string[],
+    atMost = this.weighedAtMost,
+  ): string[] {
     return phrases.filter((p) => this.countUpTo(table, p, atMost + 1) <= atMost);
   }
 
@@ -148,7 +156,7 @@ export class JobSearch {
    */
   private wordHits(words: WordQuery, limit: number): number[] {
     const total = (this.topStmt.get() as { n: number }).n;
-    const bound = Math.min(Math.max(limit, Math.floor(total / 2)), Math.max(limit, rankedAtMost));
+    const bound = Math.min(Math.max(limit, Math.floor(total / 2)), Math.max(limit, this.rankedAtMost));
     const n = this.countUpTo("jobs_words", words.required, bound + 1);
     if (n === 0) return [];
     const seqsOf = (rows: { seq: number }[]) => rows.map((r) => r.seq);
@@ -297,7 +305,7 @@ export class JobSearch {
     const rankedAny = (table: "jobs_fts" | "jobs_words", bm25: string, phrases: string[]) => {
       if (phrases.length === 0 || found.length >= limit) return;
       // A question's many terms are weighed only where each is in few documents, as all of them are ranked at once.
-      const weighed = this.weighable(table, phrases, questionWeighedAtMost);
+      const weighed = this.weighable(table, phrases, Math.min(questionWeighedAtMost, this.weighedAtMost));
       const common = phrases.filter((p) => !weighed.includes(p));
       const from = `SELECT ${seqOfKey} AS seq FROM ${table} WHERE ${table} MATCH ?${inScope}`;
       if (weighed.length > 0) take(seqs(`${from} ORDER BY ${bm25} LIMIT ?`, weighed.join(" OR ")));
