@@ -47,11 +47,12 @@ CREATE TABLE IF NOT EXISTS job_hashes (
   job_id TEXT NOT NULL UNIQUE REFERENCES jobs(id) ON DELETE CASCADE
 );
 
--- The search indexes, kept by store/jobs.ts. Each rowid is the creation second shifted left by 31, plus
--- jobs.seq, so that every index lists the newest first by itself. None keeps a copy of the texts (they are in
--- jobs): jobs_fts finds letters inside words by their trigrams, jobs_short a term of one or two characters
--- by its characters and character pairs, jobs_words words, and jobs_labels holds the short columns alone,
--- so that where the words stand is quick to tell.
+-- The search indexes, kept by store/jobs.ts; none keeps a copy of the texts (they are in jobs). jobs_fts finds
+-- letters inside words by their trigrams and jobs_short a term of one or two characters by its characters and
+-- character pairs; their rowid is jobs.seq, as a document holds hundreds of their terms and a small step from
+-- one rowid to the next is what keeps them small. jobs_words holds the words and jobs_labels the short columns
+-- alone, so that where the words stand is quick to tell; their rowid is the creation second shifted left by
+-- 31, plus jobs.seq, so that they list the newest first by themselves.
 CREATE VIRTUAL TABLE IF NOT EXISTS jobs_fts USING fts5(
   file_name, document_type, tags, full_text,
   content = '', contentless_delete = 1, tokenize = 'trigram'

@@ -10,8 +10,9 @@ import { indexTokens, standsInOrder } from "./word-index.ts";
 // bm25 weights per column: file_name, document_type, tags, full_text.
 const rank = "bm25(jobs_fts, 10.0, 4.0, 4.0, 1.0)";
 const wordRank = "bm25(jobs_words, 10.0, 4.0, 4.0, 1.0)";
-// The low 31 bits of an index's rowid are the job's seq.
+// The low 31 bits of a word index's rowid are the job's seq.
 const seqOfKey = "rowid & 2147483647";
+const wordSeqs = `SELECT ${seqOfKey} FROM jobs_words WHERE jobs_words MATCH ?`;
 const wordKeys = "SELECT rowid FROM jobs_words WHERE jobs_words MATCH ?";
 const tagsOf =
   "(SELECT group_concat(tag, ' ') FROM (SELECT tag FROM job_tags WHERE job_id = j.id ORDER BY position))";
@@ -234,7 +235,11 @@ export class JobSearch {
     return out;
   }
 
-  /** Documents holding every term as a substring, newest first. */
+  /**
+   * Documents holding every term as a substring, newest first. Their indexes list documents in the order they
+   * were added, so the last `rankedAtMost` added are read and sorted by when they were made: exact unless
+   * more match and a seed or an import added older files after newer ones.
+   */
   private substringHits(plan: SearchPlan, limit: number): number[] {
     const substrings = plan.substrings as NonNullable<SearchPlan["substrings"]>;
     const base = substrings.match !== null ? "jobs_fts" : "jobs_short";
@@ -245,16 +250,18 @@ export class JobSearch {
       params.push(substrings.short);
     }
     if (plan.within !== null) {
-      where.push(`rowid IN (${wordKeys})`);
+      where.push(`rowid IN (${wordSeqs})`);
       params.push(plan.within);
     }
     if (plan.exclude !== null) {
-      where.push(`rowid NOT IN (${wordKeys})`);
+      where.push(`rowid NOT IN (${wordSeqs})`);
       params.push(plan.exclude);
     }
-    const sql = `SELECT ${seqOfKey} AS seq FROM ${base} WHERE ${where.join(" AND ")} ORDER BY rowid DESC LIMIT ?`;
+    const sql = `SELECT j.seq FROM (SELECT rowid AS seq FROM ${base} WHERE ${where.join(" AND ")}
+        ORDER BY rowid DESC LIMIT ?) AS found JOIN jobs j ON j.seq = found.seq
+      ORDER BY j.created_at DESC, j.seq DESC LIMIT ?`;
     return this.statement<{ seq: number }>(sql)
-      .all(...params, limit)
+      .all(...params, Math.max(limit, this.rankedAtMost), limit)
       .map((r) => r.seq);
   }
 
@@ -274,16 +281,15 @@ export class JobSearch {
   forQuestion(question: string, scope: string[] | null, limit: number): Job[] {
     const plan = questionPlan(question);
     this.jobs.catchUpWords();
-    const keys =
+    // The scope as the rowids of each index: seqs in the substring indexes, keys in the word index.
+    const scoped =
       scope === null
         ? null
-        : JSON.stringify(
-            this.statement<{ key: number }>(
-              `SELECT ${keyOf("j")} AS key FROM jobs j WHERE j.id IN (SELECT value FROM json_each(?))`,
-            )
-              .all(JSON.stringify(scope))
-              .map((r) => r.key),
-          );
+        : (this.statement<{ seq: number; key: number }>(
+            `SELECT j.seq, ${keyOf("j")} AS key FROM jobs j WHERE j.id IN (SELECT value FROM json_each(?))`,
+          ).all(JSON.stringify(scope)) as { seq: number; key: number }[]);
+    const rowidsIn = (table: string) =>
+      scoped === null ? [] : [JSON.stringify(scoped.map((r) => (table === "jobs_words" ? r.key : r.seq)))];
     const found: number[] = [];
     const known = new Set<number>();
     const take = (seqs: number[]) => {
@@ -295,11 +301,10 @@ export class JobSearch {
         }
       }
     };
-    const inScope = keys === null ? "" : " AND rowid IN (SELECT value FROM json_each(?))";
-    const scopeParam = keys === null ? [] : [keys];
-    const seqs = (sql: string, match: string) =>
+    const inScope = scoped === null ? "" : " AND rowid IN (SELECT value FROM json_each(?))";
+    const seqs = (table: string, sql: string, match: string) =>
       this.statement<{ seq: number }>(sql)
-        .all(match, ...scopeParam, limit)
+        .all(match, ...rowidsIn(table), limit)
         .map((r) => r.seq);
     // The rarer terms by bm25; the common ones only add their newest matches after them.
     const rankedAny = (table: "jobs_fts" | "jobs_words", bm25: string, phrases: string[]) => {
@@ -308,16 +313,17 @@ export class JobSearch {
       const weighed = this.weighable(table, phrases, Math.min(questionWeighedAtMost, this.weighedAtMost));
       const common = phrases.filter((p) => !weighed.includes(p));
       const from = `SELECT ${seqOfKey} AS seq FROM ${table} WHERE ${table} MATCH ?${inScope}`;
-      if (weighed.length > 0) take(seqs(`${from} ORDER BY ${bm25} LIMIT ?`, weighed.join(" OR ")));
+      if (weighed.length > 0) take(seqs(table, `${from} ORDER BY ${bm25} LIMIT ?`, weighed.join(" OR ")));
       if (common.length > 0 && found.length < limit)
-        take(seqs(`${from} ORDER BY rowid DESC LIMIT ?`, common.join(" OR ")));
+        take(seqs(table, `${from} ORDER BY rowid DESC LIMIT ?`, common.join(" OR ")));
     };
     rankedAny("jobs_fts", rank, plan.match);
     rankedAny("jobs_words", wordRank, plan.pairs);
     if (plan.short !== null && found.length < limit) {
       take(
         seqs(
-          `SELECT ${seqOfKey} AS seq FROM jobs_short WHERE jobs_short MATCH ?${inScope} ORDER BY rowid DESC LIMIT ?`,
+          "jobs_short",
+          `SELECT rowid AS seq FROM jobs_short WHERE jobs_short MATCH ?${inScope} ORDER BY rowid DESC LIMIT ?`,
           plan.short,
         ),
       );

@@ -38,7 +38,7 @@ export const toJob = (r: JobRow): Job => ({
   tags: JSON.parse(r.tags_json) as string[],
 });
 
-/** A job's rowid in the search indexes: its creation second shifted left by 31, plus its seq. */
+/** A job's rowid in the word indexes: its creation second shifted left by 31, plus its seq. */
 export const keyOf = (j: string) =>
   `((max(0, coalesce(CAST(strftime('%s', ${j}.created_at) AS INTEGER), 0)) << 31) | ${j}.seq)`;
 
@@ -83,7 +83,7 @@ export class Jobs {
       `SELECT coalesce((SELECT max(seq) FROM jobs), 0) AS top,
         coalesce((SELECT CAST(value AS INTEGER) FROM meta WHERE key = '${wordsMark}'), 0) AS done`,
     );
-    const fresh = `SELECT ${keyOf("j")} AS key,
+    const fresh = `SELECT ${keyOf("j")} AS key, j.seq,
         j.file_name, j.document_type,
         (SELECT group_concat(tag, ' ') FROM (SELECT tag FROM job_tags WHERE job_id = j.id ORDER BY position)) AS tags,
         j.full_text
@@ -95,10 +95,10 @@ export class Jobs {
       `INSERT INTO jobs_labels (rowid, file_name, document_type, tags)
         SELECT key, quillmark_words(file_name), quillmark_words(document_type), quillmark_words(tags)
         FROM (${fresh})`,
-      `INSERT INTO jobs_fts (rowid, file_name, document_type, tags, full_text)
-        SELECT key, file_name, document_type, coalesce(tags, ''), full_text FROM (${fresh})`,
-      `INSERT INTO jobs_short (rowid, grams)
-        SELECT key, quillmark_short(file_name, document_type, tags, full_text) FROM (${fresh})`,
+      `INSERT OR REPLACE INTO jobs_fts (rowid, file_name, document_type, tags, full_text)
+        SELECT seq, file_name, document_type, coalesce(tags, ''), full_text FROM (${fresh})`,
+      `INSERT OR REPLACE INTO jobs_short (rowid, grams)
+        SELECT seq, quillmark_short(file_name, document_type, tags, full_text) FROM (${fresh})`,
     ].map((sql) => db.prepare<[number, number]>(sql));
     this.indexWords = (after: number, upTo: number) => {
       for (const statement of fill) statement.run(after, upTo);
