@@ -1,6 +1,7 @@
 // Hands reads to worker threads, each with a read-only connection, so that a slow search never holds up the
 // server's thread or another request. Writes stay on the main connection; WAL lets the readers see each
-// write as soon as it commits. Workers start on demand, up to the pool's size, and one that dies is replaced.
+// write as soon as it commits. Workers start on demand, up to each lane's size, and one that dies is replaced:
+// searches have a lane of their own, so that the quick reads (a list, a document) never queue behind them.
 
 import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
@@ -22,32 +23,21 @@ const tsx = pathToFileURL(
 const entry = new URL("./reader.ts", import.meta.url).href;
 const bootstrap = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(entry)}); });`;
 
-export const defaultReaders = Math.max(2, Math.min(4, availableParallelism() - 1));
+const searches = new Set<ReadName>(["search", "passages"]);
+export const defaultLanes = { searches: Math.max(2, Math.min(6, availableParallelism() - 2)), quick: 2 };
 
-export class Readers {
+class Lane {
   private readonly file: string;
   private readonly size: number;
   private readonly pool: Reader[] = [];
-  private nextId = 1;
-  private closed = false;
 
-  constructor(file: string, size = defaultReaders) {
+  constructor(file: string, size: number) {
     this.file = file;
     this.size = size;
   }
 
-  run<N extends ReadName>(name: N, ...args: Parameters<ReadCalls[N]>): Promise<ReturnType<ReadCalls[N]>> {
-    if (this.closed) return Promise.reject(new Error("The database is closed."));
-    const reader = this.pick();
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      reader.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      reader.worker.postMessage({ id, name, args } satisfies ReadRequest);
-    });
-  }
-
   /** An idle reader, a new one while the pool has room, or else the least busy. */
-  private pick(): Reader {
+  pick(): Reader {
     const idle = this.pool.find((r) => r.waiting.size === 0);
     if (idle) return idle;
     if (this.pool.length < this.size) return this.start();
@@ -79,8 +69,32 @@ export class Readers {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
     const workers = this.pool.splice(0).map((r) => r.worker);
     await Promise.all(workers.map((w) => w.terminate()));
+  }
+}
+
+export class Readers {
+  private readonly lanes: { searches: Lane; quick: Lane };
+  private nextId = 1;
+  private closed = false;
+
+  constructor(file: string, sizes = defaultLanes) {
+    this.lanes = { searches: new Lane(file, sizes.searches), quick: new Lane(file, sizes.quick) };
+  }
+
+  run<N extends ReadName>(name: N, ...args: Parameters<ReadCalls[N]>): Promise<ReturnType<ReadCalls[N]>> {
+    if (this.closed) return Promise.reject(new Error("The database is closed."));
+    const reader = (searches.has(name) ? this.lanes.searches : this.lanes.quick).pick();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      reader.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      reader.worker.postMessage({ id, name, args } satisfies ReadRequest);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all([this.lanes.searches.close(), this.lanes.quick.close()]);
   }
 }
