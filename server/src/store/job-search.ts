@@ -190,17 +190,26 @@ export class JobSearch {
     const all = `(${words.all})`;
     const name = `{file_name} : (${words.any})`;
     const labels = `{document_type tags} : (${words.any})`;
-    const inName = inLabels("file_name");
-    const inTypeOrTags = inLabels("document_type tags");
     // A name, type or tag that holds the one term matches the query by itself; with more terms, the rest of
     // the query is checked for each document by its key. Where few labels hold the terms, they are read from
     // the short columns' index, so that a word in a few names and many texts is not read through all its
     // texts; where many do, the word index finds them soon enough by itself.
     const alone = words.phrases.length === 1 && words.all === words.required;
+    const fromLabels = this.statement<{ seq: number }>(
+      alone
+        ? `SELECT ${seqOfKey} AS seq FROM jobs_labels WHERE jobs_labels MATCH ? ORDER BY rowid DESC LIMIT ?`
+        : `SELECT ${seqOfKey} AS seq FROM jobs_labels l WHERE jobs_labels MATCH ?
+            AND EXISTS (SELECT 1 FROM jobs_words WHERE jobs_words MATCH ? AND rowid = l.rowid)
+            ORDER BY rowid DESC LIMIT ?`,
+    );
+    // With one term, the names that hold it are the first tier, read once to tell whether there are any.
+    const named = alone ? seqsOf(fromLabels.all(name, limit)) : [];
+    const inName = alone ? named.length > 0 : inLabels("file_name");
+    const inTypeOrTags = inLabels("document_type tags");
     const labelled = (match: string) =>
       alone || this.countUpTo("jobs_labels", match, labelsReadAtMost + 1) <= labelsReadAtMost;
     const tiers: [match: string, fromLabels: boolean][] = [];
-    if (inName) tiers.push(labelled(name) ? [name, true] : [`${all} AND ${name}`, false]);
+    if (inName && !alone) tiers.push(labelled(name) ? [name, true] : [`${all} AND ${name}`, false]);
     if (inTypeOrTags) {
       const only = `${labels}${inName ? ` NOT ${name}` : ""}`;
       tiers.push(
@@ -211,14 +220,7 @@ export class JobSearch {
       inName || inTypeOrTags ? `${all} NOT {file_name document_type tags} : (${words.any})` : all,
       false,
     ]);
-    const out: number[] = [];
-    const fromLabels = this.statement<{ seq: number }>(
-      alone
-        ? `SELECT ${seqOfKey} AS seq FROM jobs_labels WHERE jobs_labels MATCH ? ORDER BY rowid DESC LIMIT ?`
-        : `SELECT ${seqOfKey} AS seq FROM jobs_labels l WHERE jobs_labels MATCH ?
-            AND EXISTS (SELECT 1 FROM jobs_words WHERE jobs_words MATCH ? AND rowid = l.rowid)
-            ORDER BY rowid DESC LIMIT ?`,
-    );
+    const out: number[] = [...named];
     const fromWords = this.statement<{ seq: number }>(
       `SELECT ${seqOfKey} AS seq FROM jobs_words WHERE jobs_words MATCH ? ORDER BY rowid DESC LIMIT ?`,
     );
