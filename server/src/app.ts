@@ -239,6 +239,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   });
   app.addHook("onClose", async () => {
     await queue.close();
+    await store.readers.close();
     store.close();
   });
   return app;

@@ -34,15 +34,19 @@ export function assistantRoutes(app: FastifyInstance, store: Store): void {
     if (scope) {
       for (const id of scope) if (!store.jobs.get(id)) fail(404, `No such document: ${id}.`);
     }
-    const documents = store.jobSearch
-      .forQuestion(questionWithAlikeWords(question), scope, documentsPerAnswer)
-      .map((job) => ({
-        jobId: job.id,
-        fileName: job.fileName,
-        documentType: job.documentType,
-        tags: job.tags,
-        text: store.jobs.fullText(job.id) ?? "",
-      }));
+    const passages = await store.read(
+      "passages",
+      questionWithAlikeWords(question),
+      scope,
+      documentsPerAnswer,
+    );
+    const documents = passages.map(({ job, text }) => ({
+      jobId: job.id,
+      fileName: job.fileName,
+      documentType: job.documentType,
+      tags: job.tags,
+      text,
+    }));
     const llm = app.quillmark.config.llm;
     const context = llm ? modelContext(question, documents) : null;
     if (llm && context) {

@@ -25,22 +25,22 @@ function queryText(query: unknown, key: string): string | undefined {
 
 /** Registered inside the signed-in scope. */
 export function jobRoutes(app: FastifyInstance, store: Store, config: Config): void {
-  app.get("/api/jobs", async () => ({ jobs: store.jobs.recent(listLimit).map(jobJson) }));
+  app.get("/api/jobs", async () => ({ jobs: (await store.read("recent", listLimit)).map(jobJson) }));
 
   app.get("/api/search", async (request) => {
     const q = (queryText(request.query, "q") ?? "").trim();
     if (q.length > 500) fail(400, "The search is too long.");
-    return { jobs: store.jobSearch.search(q, listLimit).map(jobJson) };
+    return { jobs: (await store.read("search", q, listLimit)).map(jobJson) };
   });
 
   app.get<{ Params: { id: string } }>("/api/jobs/:id", async (request) => {
-    const job = store.jobs.get(request.params.id) ?? fail(404, "No such document.");
+    const job = (await store.read("job", request.params.id)) ?? fail(404, "No such document.");
     const requests = store.signatures.forJob(job.id).map((r) => requestJson(r, store));
     return { ...jobJson(job), signature_requests: requests };
   });
 
   app.get<{ Params: { id: string } }>("/api/jobs/:id/ocr-text", async (request) => {
-    const text = store.jobs.fullText(request.params.id);
+    const text = await store.read("fullText", request.params.id);
     if (text === undefined) fail(404, "No such document.");
     return { full_text: text };
   });
@@ -49,7 +49,7 @@ export function jobRoutes(app: FastifyInstance, store: Store, config: Config): v
   app.get("/api/admin/storage/preview", { compress: false }, async (request, reply) => {
     const path = queryText(request.query, "path");
     if (path === undefined || path === "") fail(400, 'Give the file\'s "path".');
-    const job = store.jobs.withSourcePath(path) ?? fail(404, "No such file.");
+    const job = (await store.read("withSourcePath", path)) ?? fail(404, "No such file.");
     const type = storedFileType(job.sourcePath) ?? fail(415, "This format has no preview.");
     const file = (await openStored(config.dataDir, job.sourcePath)) ?? fail(404, "No such file.");
     reply

@@ -47,22 +47,26 @@ CREATE TABLE IF NOT EXISTS job_hashes (
   job_id TEXT NOT NULL UNIQUE REFERENCES jobs(id) ON DELETE CASCADE
 );
 
--- rowid is jobs.seq; trigram tokens find Chinese text as well as Latin.
+-- The search indexes, kept by store/jobs.ts; none keeps a copy of the texts (they are in jobs). jobs_fts finds
+-- letters inside words by their trigrams and jobs_short a term of one or two characters by its characters and
+-- character pairs; their rowid is jobs.seq, as a document holds hundreds of their terms and a small step from
+-- one rowid to the next is what keeps them small. jobs_words holds the words and jobs_labels the short columns
+-- alone, so that where the words stand is quick to tell; their rowid is the creation second shifted left by
+-- 31, plus jobs.seq, so that they list the newest first by themselves.
 CREATE VIRTUAL TABLE IF NOT EXISTS jobs_fts USING fts5(
   file_name, document_type, tags, full_text,
-  tokenize = 'trigram'
+  content = '', contentless_delete = 1, tokenize = 'trigram'
 );
-
--- Words for search, kept by store/jobs.ts: rowid is the creation second shifted left by 31, plus jobs.seq,
--- so that the index itself lists the newest first. jobs_labels holds the short columns alone, so that
--- where the words stand is quick to tell.
+CREATE VIRTUAL TABLE IF NOT EXISTS jobs_short USING fts5(
+  grams, content = '', contentless_delete = 1, detail = none
+);
 CREATE VIRTUAL TABLE IF NOT EXISTS jobs_words USING fts5(
   file_name, document_type, tags, full_text,
-  content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2'
+  content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3'
 );
 CREATE VIRTUAL TABLE IF NOT EXISTS jobs_labels USING fts5(
   file_name, document_type, tags,
-  content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2'
+  content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3'
 );
 
 CREATE TABLE IF NOT EXISTS shares (
@@ -198,12 +202,30 @@ function addMissingColumns(db: Db): void {
   }
 }
 
+/**
+ * Search indexes of an older layout (a trigram index holding a second copy of every text, keyed by seq) are
+ * dropped along with the rest, and the words' mark goes back to the start: the records rebuild all of them
+ * from jobs as the store opens.
+ */
+function replaceOldSearchIndexes(db: Db): void {
+  const fts = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'jobs_fts'").get() as
+    | { sql: string }
+    | undefined;
+  if (fts === undefined || /content\s*=\s*''/.test(fts.sql)) return;
+  db.transaction(() => {
+    for (const table of ["jobs_fts", "jobs_short", "jobs_words", "jobs_labels"])
+      db.exec(`DROP TABLE IF EXISTS ${table}`);
+    db.exec("DELETE FROM meta WHERE key = 'search_words_upto'");
+  })();
+}
+
 export function openDb(file: string): Db {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  replaceOldSearchIndexes(db);
   db.exec(schema);
   addMissingColumns(db);
   return db;

@@ -5,6 +5,8 @@ import { JobSearch } from "./job-search.ts";
 import { Jobs } from "./jobs.ts";
 import { MeetingHashes } from "./meeting-hashes.ts";
 import { Meetings } from "./meetings.ts";
+import { Readers } from "./readers.ts";
+import type { ReadCalls } from "./reads.ts";
 import { Recipients } from "./recipients.ts";
 import { Shares } from "./shares.ts";
 import { Signatures } from "./signatures.ts";
@@ -32,6 +34,8 @@ export class Store {
   readonly pendingWrites: PendingWrites;
   readonly recipients: Recipients;
   readonly meetingHashes: MeetingHashes;
+  /** The documents' reads on connections of their own, off the server's thread. */
+  readonly readers: Readers;
   private readonly getMeta;
   private readonly setMeta;
 
@@ -48,6 +52,7 @@ export class Store {
     this.pendingWrites = new PendingWrites(db);
     this.recipients = new Recipients(db);
     this.meetingHashes = new MeetingHashes(db);
+    this.readers = new Readers(db.name);
     this.getMeta = db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?");
     this.setMeta = db.prepare<[string, string]>(
       "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
@@ -66,11 +71,27 @@ export class Store {
     return this.db.transaction(work)();
   }
 
+  /**
+   * A read of the documents in a worker. The word index is brought up to date here first, on the connection
+   * that writes, for what another process (an import) added.
+   */
+  read<N extends keyof ReadCalls>(
+    name: N,
+    ...args: Parameters<ReadCalls[N]>
+  ): Promise<ReturnType<ReadCalls[N]>> {
+    if (name === "search" || name === "passages") this.jobs.catchUpWords();
+    return this.readers.run(name, ...args);
+  }
+
   close(): void {
+    void this.readers.close();
     if (this.db.open) this.db.close();
   }
 }
 
 export function openStore(dataDir: string): Store {
-  return new Store(openDb(join(dataDir, "quillmark.sqlite")));
+  const store = new Store(openDb(join(dataDir, "quillmark.sqlite")));
+  // A data folder from an older server has its search indexes rebuilt here, before any request reads them.
+  store.jobs.catchUpWords();
+  return store;
 }

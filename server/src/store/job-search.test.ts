@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openStore, type Store } from "./index.ts";
+import { JobSearch } from "./job-search.ts";
 
 let dir: string;
 let store: Store;
@@ -50,6 +52,84 @@ describe("search over a broad word", () => {
     const all = names("audit");
     expect(all[0]).toBe("audit plan.txt");
     expect(all.sort()).toEqual(["audit plan.txt", "b.txt", "c.txt", "d.txt", "e.txt", "f.txt"]);
+  });
+});
+
+describe("search over many matches", () => {
+  // Bounds this small stand for a workspace where thousands of documents match.
+  const bounded = () => new JobSearch(store.db, store.jobs, { rankedAtMost: 3, weighedAtMost: 2 });
+  const found = (q: string, limit = 10) =>
+    bounded()
+      .search(q, limit)
+      .map((j) => j.fileName);
+  beforeEach(() => {
+    store.jobs.addMany([
+      job(1, "memo.txt", "audit notes"),
+      job(2, "a.txt", "audit audit audit notes"),
+      job(3, "b.txt", "audit notes", { tags: ["Audit"] }),
+      job(4, "audit.txt", "audit memo"),
+      job(5, "c.txt", "audit notes"),
+      ...Array.from({ length: 10 }, (_, i) => job(20 + i, `other ${i}.txt`, "nothing")),
+    ]);
+  });
+
+  it("orders more matches than bm25 ranks by where the words stand, each newest first", () => {
+    // Five matches in fifteen documents: fewer than half, more than the three that bm25 may rank, so the
+    // older text that says it three times is not put first.
+    expect(found("audit")).toEqual(["audit.txt", "b.txt", "c.txt", "a.txt", "memo.txt"]);
+  });
+
+  it("ranks a few matches by the terms rare enough to weigh, leaving out the common ones", () => {
+    // Both hold both words; only "memo" is weighed, and it stands in the older one's name.
+    expect(found("audit memo")).toEqual(["memo.txt", "audit.txt"]);
+  });
+});
+
+describe("terms of one or two characters", () => {
+  beforeEach(() => {
+    store.jobs.addMany([
+      job(1, "notice.txt", "Either party may end it by giving thirty (30) days' written notice."),
+      job(2, "admin.txt", "Administrative records."),
+      job(3, "備忘.md", "客戶資料保留七年。", { tags: ["HR"] }),
+      job(4, "rate.txt", "A rise of 5% this year."),
+    ]);
+  });
+
+  it.each([
+    ["two letters inside a word", "dm", ["admin.txt"]],
+    ["in another case", "DM", ["admin.txt"]],
+    ["one letter", "v", ["admin.txt", "notice.txt"]],
+    ["a tag of two letters", "hr", ["備忘.md"]],
+    ["a Chinese character inside a run", "料", ["備忘.md"]],
+    ["a number and its sign", "5%", ["rate.txt"]],
+    ["two letters found nowhere", "qz", []],
+    ["two letters only across a space", "ya", []],
+  ])("finds %s: %j", (_label, q, expected) => {
+    expect(names(q).sort()).toEqual([...expected].sort());
+  });
+});
+
+describe("a data folder of the earlier layout", () => {
+  it("has its search indexes rebuilt at start without a copy of the texts", () => {
+    store.jobs.add(job(1, "budget.txt", "Quarterly budget for the harbour office.", { tags: ["HR"] }));
+    store.close();
+    // The earlier trigram index: keyed by seq, keeping each text a second time; no short terms' index.
+    const old = new Database(join(dir, "quillmark.sqlite"));
+    old.exec(`DROP TABLE jobs_fts; DROP TABLE jobs_short;
+      CREATE VIRTUAL TABLE jobs_fts USING fts5(file_name, document_type, tags, full_text, tokenize = 'trigram');
+      INSERT INTO jobs_fts (rowid, file_name, document_type, tags, full_text)
+        SELECT seq, file_name, document_type, 'HR', full_text FROM jobs;`);
+    old.close();
+    store = openStore(dir);
+    expect([names("budget"), names("arbou"), names("hr"), names("ff")]).toEqual(
+      Array(4).fill(["budget.txt"]),
+    );
+    const tables = store.db.prepare("SELECT name, sql FROM sqlite_master WHERE name LIKE 'jobs_%'").all() as {
+      name: string;
+      sql: string | null;
+    }[];
+    expect(tables.map((t) => t.name)).not.toContain("jobs_fts_content");
+    expect(tables.find((t) => t.name === "jobs_fts")?.sql).toMatch(/content\s*=\s*''/);
   });
 });
 

@@ -1,17 +1,13 @@
 // Turns what a user typed into FTS5 input that can never act as query syntax: every term is
 // a quoted phrase. Searches read words from the word index first; the trigram index finds the
 // same letters inside longer words, and as it cannot match fewer than three characters, shorter
-// substrings are matched with LIKE instead.
+// substrings are found in an index of single characters and pairs of their own.
 
 import { joinerOrComma, maxTerms, phraseWords, pieces, readTerm } from "./query-pieces.ts";
-import { chars, cjk, pairs, phraseGap, scriptBoundary } from "./word-index.ts";
+import { chars, cjk, pairs, phraseGap, scriptBoundary, shortToken } from "./word-index.ts";
 
 export function quotePhrase(term: string): string {
   return `"${term.replaceAll('"', '""')}"`;
-}
-
-export function likePattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 interface WordTerm {
@@ -53,7 +49,7 @@ function wordTerm(term: string): WordTerm {
  * FTS5 input for the word index: `all` must match, `required` is the same before words are left out, and
  * `any` is the terms' union (for where they stand).
  */
-export type WordQuery = { all: string; required: string; any: string };
+export type WordQuery = { all: string; required: string; any: string; phrases: string[] };
 
 export interface SearchPlan {
   /**
@@ -61,8 +57,11 @@ export interface SearchPlan {
    * nothing more); null when the query holds no word.
    */
   words: { whole: WordQuery; start: WordQuery | null } | null;
-  /** The query as substrings, in the trigram index (`match`) and as LIKE patterns; null when not needed. */
-  substrings: { match: string | null; likes: string[] } | null;
+  /**
+   * The query as substrings: the longer terms in the trigram index (`match`), those of one or two characters
+   * in the short terms' index (`short`); null when not needed.
+   */
+  substrings: { match: string | null; short: string | null } | null;
   /**
    * The word-index match that a document found as substrings must also satisfy: the words typed with a star
    * and the phrases, which only the word index can tell. Null when there are none.
@@ -83,14 +82,17 @@ function phraseMatch(words: WordTerm[]): string {
   return `NEAR(${words.map((w) => w.phrase).join(" ")}, ${phraseGap * (words.length - 1) + between})`;
 }
 
-function substringPlan(terms: string[]): { match: string | null; likes: string[] } {
+function substringPlan(terms: string[]): { match: string | null; short: string | null } {
   const long: string[] = [];
-  const likes: string[] = [];
+  const short: string[] = [];
   for (const term of terms) {
     if (chars(term).length >= 3) long.push(quotePhrase(term));
-    else likes.push(likePattern(term));
+    else short.push(shortToken(term));
   }
-  return { match: long.length > 0 ? long.join(" AND ") : null, likes };
+  return {
+    match: long.length > 0 ? long.join(" AND ") : null,
+    short: short.length > 0 ? [...new Set(short)].join(" AND ") : null,
+  };
 }
 
 /**
@@ -181,6 +183,7 @@ function assemble(
       required,
       all: exclude === null ? required : `(${required}) NOT (${exclude})`,
       any: phrases.join(" OR "),
+      phrases,
     };
   };
   return {
@@ -202,17 +205,17 @@ function assemble(
 
 /**
  * Any term may match (a question in plain words). Runs of Chinese characters have no spaces
- * between words, so they are broken into overlapping trigrams; two-character words become LIKE
- * patterns. `pairs` finds the runs' character pairs in the word index, where a question's words
+ * between words, so they are broken into overlapping trigrams; words of one or two characters are
+ * looked up in the short terms' index (`short`, any of them). `pairs` finds the runs' character pairs in the word index, where a question's words
  * ("薪酬記錄要保留幾耐") seldom stand three characters together as the text has them ("薪酬及強積金記錄").
  */
 export function questionPlan(question: string): {
-  match: string | null;
-  likes: string[];
-  pairs: string | null;
+  match: string[];
+  short: string | null;
+  pairs: string[];
 } {
   const phrases = new Set<string>();
-  const likes = new Set<string>();
+  const short = new Set<string>();
   const pairSet = new Set<string>();
   const words = question.normalize("NFC").split(/[\s\p{Cc}\p{P}\p{S}]+/u);
   for (const word of words) {
@@ -222,7 +225,7 @@ export function questionPlan(question: string): {
       const cs = chars(run);
       if (cs.length === 0) continue;
       if (cjk.test(run)) {
-        if (cs.length < 3) likes.add(likePattern(run));
+        if (cs.length < 3) short.add(shortToken(run));
         for (let i = 0; i + 3 <= cs.length; i++) phrases.add(quotePhrase(cs.slice(i, i + 3).join("")));
         for (const pair of pairs(run)) if (chars(pair).length === 2) pairSet.add(quotePhrase(pair));
       } else if (cs.length >= 3) {
@@ -233,8 +236,8 @@ export function questionPlan(question: string): {
   const list = [...phrases].slice(0, 48);
   const pairList = [...pairSet].slice(0, 48);
   return {
-    match: list.length > 0 ? list.join(" OR ") : null,
-    likes: [...likes].slice(0, 8),
-    pairs: pairList.length > 0 ? pairList.join(" OR ") : null,
+    match: list,
+    short: short.size > 0 ? [...short].slice(0, 8).join(" OR ") : null,
+    pairs: pairList,
   };
 }

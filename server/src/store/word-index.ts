@@ -62,3 +62,31 @@ export function standsInOrder(tokens: string[], phrase: string[][]): boolean {
   for (let i = 0; i < tokens.length; i++) if (from(0, i)) return true;
   return false;
 }
+
+/** The token that stands for a run of one or two characters in the short terms' index (jobs_short). */
+export function shortToken(term: string): string {
+  return chars(term.toLowerCase())
+    .map((c) => (c.codePointAt(0) as number).toString(16))
+    .join("g")
+    .replace(/^/, "h");
+}
+
+/**
+ * The short terms' index's tokens for some texts: each distinct character and pair of characters side by
+ * side within one text, folded to lower case, so that a term of one or two characters is found by its token
+ * instead of by reading every text.
+ */
+export function shortTokens(texts: string[]): string {
+  const seen = new Set<string>();
+  for (const text of texts) {
+    const cs = chars(text.normalize("NFC").toLowerCase());
+    for (let i = 0; i < cs.length; i++) {
+      const c = cs[i] as string;
+      if (/\s/u.test(c)) continue;
+      seen.add(c);
+      const next = cs[i + 1];
+      if (next !== undefined && !/\s/u.test(next)) seen.add(c + next);
+    }
+  }
+  return [...seen].map(shortToken).join(" ");
+}
