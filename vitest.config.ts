@@ -12,6 +12,7 @@ export default defineConfig({
           name: "node",
           root: "app",
           environment: "node",
+          setupFiles: ["src/test-support/texts-setup.ts"],
           include: ["src/**/*.test.ts"],
           exclude: ["src/**/*.browser.test.{ts,tsx}"],
         },
