@@ -13,7 +13,7 @@ export default defineConfig({
           root: "app",
           environment: "node",
           setupFiles: ["src/test-support/texts-setup.ts"],
-          include: ["src/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "*.test.ts"],
           exclude: ["src/**/*.browser.test.{ts,tsx}"],
         },
       },
