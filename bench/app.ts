@@ -101,16 +101,40 @@ async function main(): Promise<void> {
         // a response without a body (redirect) carries no script
       }
     });
+    // The moment "Sign in" is usable, by the page's own clock, as the start comparison takes it.
+    await page.addInitScript(`
+      window.watcher = new MutationObserver(() => {
+        if (!(${signInShown})()) return;
+        window.watcher.disconnect();
+        window.usableAt = performance.now();
+      });
+      window.watcher.observe(document, { childList: true, subtree: true });
+    `);
     await page.goto(server.origin);
     const submit = page.getByRole("button", { name: "Sign in" });
     await submit.waitFor({ state: "visible" });
     await page.waitForLoadState("networkidle");
-    const signInBytes = [...scripts.values()].reduce((sum, n) => sum + n, 0);
-    console.log(
-      `sign-in screen JavaScript: ${(signInBytes / 1024).toFixed(1)} kB gzipped in ${scripts.size} files (goal ≤ 100 kB)`,
+    // What was asked for before the screen was usable is what it needs; the rest is what signing in opens,
+    // loaded ahead while the screen idles.
+    const needed = new Set(
+      await page.evaluate(() => {
+        const usableAt = (window as unknown as { usableAt: number }).usableAt;
+        return performance
+          .getEntriesByType("resource")
+          .filter((entry) => entry.startTime <= usableAt)
+          .map((entry) => entry.name);
+      }),
     );
-    for (const [url, size] of scripts)
-      console.log(`  ${(size / 1024).toFixed(1)} kB  ${new URL(url).pathname}`);
+    const total = (urls: string[]) => urls.reduce((sum, url) => sum + (scripts.get(url) ?? 0), 0) / 1024;
+    const signInUrls = [...scripts.keys()].filter((url) => needed.has(url));
+    const aheadUrls = [...scripts.keys()].filter((url) => !needed.has(url));
+    console.log(
+      `sign-in screen JavaScript: ${total(signInUrls).toFixed(1)} kB gzipped in ${signInUrls.length} files (goal ≤ 75 kB); ${total(aheadUrls).toFixed(1)} kB in ${aheadUrls.length} more loaded ahead of sign-in once it is usable`,
+    );
+    for (const url of [...signInUrls, ...aheadUrls])
+      console.log(
+        `  ${((scripts.get(url) ?? 0) / 1024).toFixed(1)} kB  ${new URL(url).pathname}${needed.has(url) ? "" : " (ahead)"}`,
+      );
 
     // The blank page is served by a reference server of its own, so that both pages are served alike.
     const blankDist = mkdtempSync(join(tmpdir(), "quillmark-blank-react-"));
