@@ -16,7 +16,7 @@ import { QmGround, QmSpinner } from "./widgets/surfaces";
 import { TooltipHost } from "./widgets/tooltip-host";
 
 // The signed-in frame and its tabs load apart from the sign-in screen, which then needs only its own code;
-// the texts of the language on show come with them.
+// the table of the language on show and the icons past sign-in's come with them.
 const loadHome = () => import("./shell/home");
 const HomeShell = lazy(() =>
   Promise.all([loadHome(), loadTexts(qmLocale.value), loadIcons()]).then(([module]) => ({
