@@ -31,7 +31,7 @@ export const firstChunkRules: FirstChunkRules = {
     /\/src\/l10n\/(control-)?texts-/,
     /\/src\/widgets\/(icon-shapes|sheet-frame|snack-bar-frame|tooltip)\.tsx$/,
     /\/node_modules\/(pdfjs-dist|@sentry|workbox-window)\//,
-    /\/node_modules\/@base-ui\/react\/(drawer|toast|dialog)\//,
+    /\/node_modules\/@base-ui\/react\/(drawer|toast|dialog|tooltip)\//,
   ],
 };
 

@@ -13,7 +13,6 @@ import { Contained, PageStackHost, resetLayers, usePageOnTop } from "./widgets/p
 import { SheetHost } from "./widgets/sheet";
 import { SnackBarHost } from "./widgets/snack-bar";
 import { QmGround, QmSpinner } from "./widgets/surfaces";
-import { TooltipHost } from "./widgets/tooltip-host";
 
 // The signed-in frame and its tabs load apart from the sign-in screen, which then needs only its own code;
 // the table of the language on show and the icons past sign-in's come with them.
@@ -221,17 +220,15 @@ export function QuillmarkApp({ api: given, intake }: QuillmarkAppProps) {
 
   return (
     <div {...quillMarkTheme()} className="qm-app">
-      <TooltipHost>
-        <SnackBarHost aboveBar={ready && signedIn && !pageOnTop}>
-          <QmGround>
-            <div className="qm-root-page" data-covered={pageOnTop || undefined} inert={pageOnTop}>
-              <Contained key={ready ? (signedIn ? "home" : "sign-in") : "loading"}>{page}</Contained>
-            </div>
-            <PageStackHost />
-          </QmGround>
-          <SheetHost />
-        </SnackBarHost>
-      </TooltipHost>
+      <SnackBarHost aboveBar={ready && signedIn && !pageOnTop}>
+        <QmGround>
+          <div className="qm-root-page" data-covered={pageOnTop || undefined} inert={pageOnTop}>
+            <Contained key={ready ? (signedIn ? "home" : "sign-in") : "loading"}>{page}</Contained>
+          </div>
+          <PageStackHost />
+        </QmGround>
+        <SheetHost />
+      </SnackBarHost>
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { closeLayer, type Layer, LayerScope, removeLayer } from "./page-stack";
 import type { SheetOptions } from "./sheet-options";
 import { ResizeContext, useResize } from "./sheet-resize";
+import { TooltipHost } from "./tooltip-host";
 
 // The sheets' frame, loaded with the first sheet (or ahead of it by the signed-in frame): the sign-in
 // screen opens none and goes without it.
@@ -92,5 +93,11 @@ function OneSheet({ layer, keyboardInset }: { layer: Layer; keyboardInset: numbe
 /** Draws every open sheet, the newest on top. */
 export default function SheetFrames({ sheets }: { sheets: Layer[] }) {
   const keyboardInset = useKeyboardInset();
-  return sheets.map((layer) => <OneSheet key={layer.id} layer={layer} keyboardInset={keyboardInset} />);
+  return (
+    <TooltipHost>
+      {sheets.map((layer) => (
+        <OneSheet key={layer.id} layer={layer} keyboardInset={keyboardInset} />
+      ))}
+    </TooltipHost>
+  );
 }
