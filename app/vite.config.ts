@@ -1,11 +1,12 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compressedCopies } from "./compressed-copies.ts";
+import { firstChunkCheck } from "./first-chunk.ts";
 import { pdfjsAssets } from "./pdfjs-assets.ts";
 import { installableApp } from "./pwa.ts";
 
 export default defineConfig({
-  plugins: [react(), pdfjsAssets(), installableApp(), compressedCopies()],
+  plugins: [react(), pdfjsAssets(), installableApp(), firstChunkCheck(), compressedCopies()],
   // QUILLMARK_APP_DIST lets parallel runs each build into a folder of their own.
   build: { outDir: process.env.QUILLMARK_APP_DIST ?? "dist", emptyOutDir: true, sourcemap: true },
   server: {

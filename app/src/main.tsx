@@ -1,23 +1,21 @@
 import { createRoot } from "react-dom/client";
 import { Api } from "./api";
-import {
-  installPlatform,
-  platform,
-  registerServiceWorker,
-  WebSharedFilesChannel,
-  webPlatform,
-} from "./platform";
 import { initCrashReporting, recordFatal } from "./platform/crash-reporting";
+import { registerServiceWorker } from "./platform/service-worker";
+import { takeRefusalFromAddress } from "./platform/share-refusal";
 import { QuillmarkApp, restoreEarly } from "./root";
 import type { SharedIntake } from "./shell/home";
 import "./theme";
 
-installPlatform(webPlatform());
-// Made now, before anything changes the address: a share the service worker refused is noted in it.
-installPlatform({ sharedFiles: new WebSharedFilesChannel(platform.storage) });
+// The device's members default to their web implementations, each made at its first use: the start makes only
+// HTTP and the preferences, and the rest of the device loads with the signed-in frame.
+// Read now, before anything changes the address: a share the service worker refused is noted in it.
+const shareRefusal = takeRefusalFromAddress();
 
-// Only a build has a service worker (it keeps the built files for starts without a network).
-if (import.meta.env.PROD) registerServiceWorker("/sw.js");
+// Only a build has a service worker (it keeps the built files for starts without a network). It is registered
+// once the page has loaded: its install fetches every built file, which must not hold up the start.
+if (import.meta.env.PROD)
+  window.addEventListener("load", () => registerServiceWorker("/sw.js"), { once: true });
 
 // Reporting loads in the background; what goes wrong meanwhile is held and sent once it is up.
 void initCrashReporting(import.meta.env.VITE_SENTRY_DSN);
@@ -33,12 +31,23 @@ window.addEventListener("unhandledrejection", (event) => {
   event.preventDefault();
 });
 
+// The channel of shared-in files, made once with the refusal read at start; it lists the private files.
+let sharedFiles: Promise<void> | undefined;
+const installSharedFiles = () => {
+  sharedFiles ??= import("./platform").then((device) => {
+    device.installPlatform({
+      sharedFiles: new device.WebSharedFilesChannel(device.platform.storage, shareRefusal),
+    });
+  });
+  return sharedFiles;
+};
+
 // The intake comes with the signed-in frame's code, not with the sign-in screen's.
 const intake: SharedIntake = (shell) => {
   let stop: (() => void) | undefined;
   let ended = false;
-  import("./shell/shared-intake")
-    .then(({ sharedIntake }) => {
+  Promise.all([import("./shell/shared-intake"), installSharedFiles()])
+    .then(([{ sharedIntake }]) => {
       if (!ended) stop = sharedIntake(shell);
     })
     .catch(recordFatal);

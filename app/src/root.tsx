@@ -3,19 +3,44 @@ import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, use
 // Straight from its file: the feature's index would bring the settings screen into the first chunk.
 import { SignInScreen } from "./account/sign-in";
 import { Api, ApiException } from "./api";
-import { restoreLocale, tr, useQmLocale } from "./l10n";
+import { loadTexts, qmLocale, qmLocales, restoreLocale, tr, useQmLocale } from "./l10n";
 import { onReconnect } from "./platform/connectivity";
 import { recordFatal } from "./platform/crash-reporting";
 import type { SharedIntake } from "./shell/home";
 import { quillMarkTheme } from "./theme";
+import { loadIcons } from "./widgets/icons";
 import { Contained, PageStackHost, resetLayers, usePageOnTop } from "./widgets/page-stack";
 import { SheetHost } from "./widgets/sheet";
 import { SnackBarHost } from "./widgets/snack-bar";
 import { QmGround, QmSpinner } from "./widgets/surfaces";
-import { TooltipHost } from "./widgets/tooltip-host";
 
-// The signed-in frame and its tabs load apart from the sign-in screen, which then needs only its own code.
-const HomeShell = lazy(() => import("./shell/home").then((module) => ({ default: module.HomeShell })));
+// The signed-in frame and its tabs load apart from the sign-in screen, which then needs only its own code;
+// the table of the language on show and the icons past sign-in's come with them.
+const loadHome = () => import("./shell/home");
+const HomeShell = lazy(() =>
+  Promise.all([loadHome(), loadTexts(qmLocale.value), loadIcons()]).then(([module]) => ({
+    default: module.HomeShell,
+  })),
+);
+
+/** Loads what signing in opens, ahead of it: the home shell's code, its icons and every language's texts. */
+function prefetchSignedIn(): void {
+  loadHome().catch(() => {
+    // Loaded again when the shell is drawn, which then shows the failure.
+  });
+  for (const locale of qmLocales) loadTexts(locale).catch(() => {});
+  loadIcons().catch(() => {});
+}
+
+/** Once the sign-in screen is drawn and the page has nothing more urgent to do. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 200);
+  return () => clearTimeout(timer);
+}
 
 const holdsSession = (api: Api) => Boolean(api.accessToken) || Boolean(api.cookie);
 
@@ -40,6 +65,8 @@ async function restore(api: Api): Promise<Restored> {
     return holdsSession(api) ? "unverified" : "none";
   }
   if (!holdsSession(api)) return "none";
+  // A stored session most likely opens the home shell: its code loads while the server is asked.
+  prefetchSignedIn();
   try {
     await api.me();
     return "verified";
@@ -157,6 +184,11 @@ export function QuillmarkApp({ api: given, intake }: QuillmarkAppProps) {
     return () => document.removeEventListener("visibilitychange", onVisibility);
   }, [api]);
 
+  // While the sign-in screen waits for the person, what signing in opens loads ahead.
+  useEffect(() => {
+    if (ready && !signedIn) return whenIdle(prefetchSignedIn);
+  }, [ready, signedIn]);
+
   // Signing in or out replaces the root page; nothing opened over the old one may stay.
   const firstRoot = useRef(true);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of the root page
@@ -188,17 +220,15 @@ export function QuillmarkApp({ api: given, intake }: QuillmarkAppProps) {
 
   return (
     <div {...quillMarkTheme()} className="qm-app">
-      <TooltipHost>
-        <SnackBarHost aboveBar={ready && signedIn && !pageOnTop}>
-          <QmGround>
-            <div className="qm-root-page" data-covered={pageOnTop || undefined} inert={pageOnTop}>
-              <Contained key={ready ? (signedIn ? "home" : "sign-in") : "loading"}>{page}</Contained>
-            </div>
-            <PageStackHost />
-          </QmGround>
-          <SheetHost />
-        </SnackBarHost>
-      </TooltipHost>
+      <SnackBarHost aboveBar={ready && signedIn && !pageOnTop}>
+        <QmGround>
+          <div className="qm-root-page" data-covered={pageOnTop || undefined} inert={pageOnTop}>
+            <Contained key={ready ? (signedIn ? "home" : "sign-in") : "loading"}>{page}</Contained>
+          </div>
+          <PageStackHost />
+        </QmGround>
+        <SheetHost />
+      </SnackBarHost>
     </div>
   );
 }

@@ -1,11 +1,7 @@
 import { qmLocale } from "../l10n";
-import {
-  type HttpClient,
-  type HttpHeaders,
-  type HttpResponse,
-  type PreferenceStore,
-  platform,
-} from "../platform";
+import type { HttpClient, HttpHeaders, HttpResponse } from "../platform/http";
+import { platform } from "../platform/installed";
+import type { PreferenceStore } from "../platform/preferences";
 import { failureMessage, listIn } from "./answers";
 import { ApiException, dlpHeaders, mobileTokenFrom, Session } from "./session";
 import { isJsonObject, type JsonObject, parseJson, parseJsonObject } from "./wire";

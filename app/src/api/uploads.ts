@@ -1,4 +1,5 @@
-import { type AppFile, baseName, type HttpHeaders, type MultipartFilePart } from "../platform";
+import { type AppFile, baseName } from "../platform/files";
+import type { HttpHeaders, MultipartFilePart } from "../platform/http";
 import { octetStream } from "./wire";
 
 export const meetingUploadLimitMs = 600_000;

@@ -4,6 +4,7 @@ import { controlTextsEn } from "./control-texts-en";
 import { controlTextsZhTw } from "./control-texts-zh-tw";
 import expected from "./expected-texts.json";
 import { type LocalePrefs, QmLocale, qmLocale, qmLocales, restoreLocale, setLocale, tr } from "./index";
+import { startTexts } from "./start-texts";
 import { textsEn } from "./texts-en";
 import { textsZhTw } from "./texts-zh-tw";
 import { createTr, type TrArgs } from "./tr";
@@ -201,5 +202,58 @@ test("the languages, in order, with their labels and tags; a fresh start speaks 
   vi.resetModules();
   const fresh = await import("./index");
   expect(fresh.qmLocale.value).toBe(fresh.QmLocale.en);
+  // The first frame's words are there at once; the rest of the table once it has loaded.
+  expect(fresh.tr("signin.submit")).toBe("Sign in");
+  await fresh.loadTexts(fresh.QmLocale.en);
   expect(fresh.tr("nav.settings")).toBe("Settings");
+});
+
+describe("tables loaded on demand", () => {
+  test.each(qmLocales)("the start's own texts in $tag are the table's", (locale) => {
+    const table = {
+      ...(locale === QmLocale.en ? textsEn : textsZhTw),
+      ...(locale === QmLocale.en ? controlTextsEn : controlTextsZhTw),
+    };
+    const own = startTexts[locale.name];
+    expect(Object.keys(own).length).toBeGreaterThan(0);
+    expect(own).toEqual(
+      Object.fromEntries(Object.keys(own).map((key) => [key, table[key as keyof typeof table]])),
+    );
+  });
+
+  test("a switch to a language not loaded yet waits for its table, then shows it whole; the last choice wins", async () => {
+    vi.resetModules();
+    const fresh = await import("./index");
+    const store = fakePrefs();
+    // Nothing of the other language is drawn before its table is in: no keys, no English left in the middle.
+    const switching = fresh.setLocale(fresh.QmLocale.zhTW, store.prefs);
+    expect(fresh.qmLocale.value).toBe(fresh.QmLocale.en);
+    await switching;
+    expect([fresh.qmLocale.value, fresh.tr("nav.settings"), fresh.tr("signin.submit")]).toEqual([
+      fresh.QmLocale.zhTW,
+      "設定",
+      "登入",
+    ]);
+
+    // English, not loaded in this fresh start either, chosen and then overtaken by Chinese again.
+    const late = fresh.setLocale(fresh.QmLocale.en, store.prefs);
+    await fresh.setLocale(fresh.QmLocale.zhTW, store.prefs);
+    await late;
+    expect(fresh.qmLocale.value).toBe(fresh.QmLocale.zhTW);
+    expect(store.values.get("qm.locale")).toBe("zh-TW");
+  });
+
+  test("a table that failed to load is tried again", async () => {
+    vi.resetModules();
+    vi.doMock("./texts-zh-tw", () => {
+      throw new Error("offline");
+    });
+    const fresh = await import("./index");
+    await expect(fresh.loadTexts(fresh.QmLocale.zhTW)).rejects.toThrow();
+    vi.doUnmock("./texts-zh-tw");
+    await fresh.loadTexts(fresh.QmLocale.zhTW);
+    fresh.qmLocale.value = fresh.QmLocale.zhTW;
+    expect(fresh.tr("nav.settings")).toBe("設定");
+    vi.resetModules();
+  });
 });

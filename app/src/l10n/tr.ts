@@ -1,8 +1,7 @@
-import { type ControlTextKey, controlTextsEn } from "./control-texts-en";
-import { controlTextsZhTw } from "./control-texts-zh-tw";
-import { type QmLocale, qmLocale } from "./locale";
-import { type TextKey, textsEn } from "./texts-en";
-import { textsZhTw } from "./texts-zh-tw";
+import type { ControlTextKey } from "./control-texts-en";
+import { loadedTexts, type QmLocale, qmLocale } from "./locale";
+import { startTexts } from "./start-texts";
+import type { TextKey } from "./texts-en";
 
 type Table = Readonly<Record<string, string>>;
 
@@ -16,12 +15,12 @@ function lookUp(table: Table, key: string): string | undefined {
 
 /**
  * Builds a lookup over one table per language, by the language's name; the app uses the one below, tests give
- * small tables.
+ * small tables. A table not (yet) there is read as empty.
  */
-export function createTr(tables: Readonly<Record<QmLocale["name"], Table>>, locale: () => QmLocale) {
+export function createTr(tables: Readonly<Partial<Record<QmLocale["name"], Table>>>, locale: () => QmLocale) {
   return (key: string, args?: TrArgs): string => {
-    const current = tables[locale().name];
-    let text = lookUp(current, key) ?? lookUp(tables.zhTW, key) ?? key;
+    const current = tables[locale().name] ?? {};
+    let text = lookUp(current, key) ?? lookUp(tables.zhTW ?? {}, key) ?? key;
     if (args) {
       for (const [name, value] of Object.entries(args)) {
         // split/join rather than replaceAll: a value holding "$&" or "$1" must come out as written.
@@ -32,11 +31,11 @@ export function createTr(tables: Readonly<Record<QmLocale["name"], Table>>, loca
   };
 }
 
-// Each language reads its main table and the added table of the app's own controls; their keys never overlap.
-const lookUpCurrent = createTr(
-  { en: { ...textsEn, ...controlTextsEn }, zhTW: { ...textsZhTw, ...controlTextsZhTw } },
-  () => qmLocale.value,
-);
+// Over the languages' tables as they load, and before them the start's own few texts.
+const lookUpLoaded = createTr(loadedTexts, () => qmLocale.value);
+const lookUpStart = createTr(startTexts, () => qmLocale.value);
+const lookUpCurrent = (key: string, args?: TrArgs) =>
+  loadedTexts[qmLocale.value.name] ? lookUpLoaded(key, args) : lookUpStart(key, args);
 
 /**
  * The text for `key` in the current language, else in Traditional Chinese, else the key itself.

@@ -7,9 +7,9 @@ import {
   type ShareRefusal,
   sharedFilesArrivedMessage,
   sharedFilesChannelName,
-  shareRefusalParam,
   shareRefusals,
 } from "./host-channel";
+import { takeRefusalFromAddress } from "./share-refusal";
 import type { PrivateStorage } from "./storage";
 
 /**
@@ -28,8 +28,12 @@ export class WebSharedFilesChannel implements SharedFilesChannel {
   /** Claims this window holds, by path: each call lets one go. */
   private readonly claims = new Map<string, () => void>();
 
-  constructor(private readonly storage: PrivateStorage) {
-    this.refusal = takeRefusalFromAddress();
+  /** `refusal`: what the address said at start, when it was read before this channel was made. */
+  constructor(
+    private readonly storage: PrivateStorage,
+    refusal: ShareRefusal | null = takeRefusalFromAddress(),
+  ) {
+    this.refusal = refusal;
   }
 
   async invokeMethod(method: string, argument?: unknown): Promise<unknown> {
@@ -133,15 +137,4 @@ function serviceWorkers(): ServiceWorkerContainer | undefined {
   return typeof navigator !== "undefined" && "serviceWorker" in navigator
     ? navigator.serviceWorker
     : undefined;
-}
-
-/** Reads the worker's refusal from the address the app was opened at and takes it out of the address bar. */
-function takeRefusalFromAddress(): ShareRefusal | null {
-  if (typeof location === "undefined") return null;
-  const url = new URL(location.href);
-  const reason = url.searchParams.get(shareRefusalParam);
-  if (reason === null) return null;
-  url.searchParams.delete(shareRefusalParam);
-  history.replaceState(history.state, "", url);
-  return shareRefusals.includes(reason as ShareRefusal) ? (reason as ShareRefusal) : null;
 }

@@ -7,6 +7,7 @@ import { MeetingsScreen } from "../meetings";
 import { Contained } from "../widgets/page-stack";
 import { preloadSheets } from "../widgets/sheet";
 import { preloadSnackBars } from "../widgets/snack-bar";
+import { TooltipHost } from "../widgets/tooltip-host";
 import { QmBottomBar, type QmDest } from "./bottom-bar";
 
 /** The bar's destinations, in tab order: documents, meetings, settings. */
@@ -71,26 +72,29 @@ export function HomeShell({ api, onSignOut, intake }: HomeShellProps) {
   ];
 
   return (
-    <div className="qm-shell">
-      {tabs.map((tab, index) => {
-        const isShown = index === tabIndex;
-        return (
-          <div
-            key={destinations[index]?.labelKey}
-            className="qm-shell-tab"
-            data-shown={isShown || undefined}
-            inert={!isShown}
-          >
-            <Contained>{tab}</Contained>
-          </div>
-        );
-      })}
-      <QmBottomBar
-        index={tabIndex}
-        onSelect={setTabIndex}
-        onAssistant={openAssistant}
-        destinations={destinations}
-      />
-    </div>
+    // Tooltips on the tabs share one delay; the sheets have their own host, the sign-in screen has none.
+    <TooltipHost>
+      <div className="qm-shell">
+        {tabs.map((tab, index) => {
+          const isShown = index === tabIndex;
+          return (
+            <div
+              key={destinations[index]?.labelKey}
+              className="qm-shell-tab"
+              data-shown={isShown || undefined}
+              inert={!isShown}
+            >
+              <Contained>{tab}</Contained>
+            </div>
+          );
+        })}
+        <QmBottomBar
+          index={tabIndex}
+          onSelect={setTabIndex}
+          onAssistant={openAssistant}
+          destinations={destinations}
+        />
+      </div>
+    </TooltipHost>
   );
 }

@@ -1,4 +1,9 @@
 import { afterEach, beforeEach, expect, type MockInstance, vi } from "vitest";
+import { loadIcons } from "../widgets/icons";
+import "./texts-setup";
+
+// As the signed-in frame does, the screens under test have every icon at hand.
+await loadIcons();
 
 // Any console error that a test does not expect fails it. A test that expects one silences and clears it
 // through `consoleErrors()`.

@@ -7,6 +7,7 @@ import { closeLayer, type Layer, LayerScope, removeLayer } from "./page-stack";
 import type { SheetOptions } from "./sheet-options";
 import { ResizeContext, useResize } from "./sheet-resize";
 import { useSnackBarRoom } from "./snack-bar-room";
+import { TooltipHost } from "./tooltip-host";
 
 // The sheets' frame, loaded with the first sheet (or ahead of it by the signed-in frame): the sign-in
 // screen opens none and goes without it.
@@ -87,7 +88,11 @@ function OneSheet({
 export default function SheetFrames({ sheets }: { sheets: Layer[] }) {
   const keyboardInset = useKeyboardInset();
   const snackRoom = useSnackBarRoom();
-  return sheets.map((layer) => (
-    <OneSheet key={layer.id} layer={layer} keyboardInset={keyboardInset} snackRoom={snackRoom} />
-  ));
+  return (
+    <TooltipHost>
+      {sheets.map((layer) => (
+        <OneSheet key={layer.id} layer={layer} keyboardInset={keyboardInset} snackRoom={snackRoom} />
+      ))}
+    </TooltipHost>
+  );
 }
