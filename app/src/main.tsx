@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { Api } from "./api";
+import { SessionClient } from "./api/session-client";
 import { initCrashReporting, recordFatal } from "./platform/crash-reporting";
 import { registerServiceWorker } from "./platform/service-worker";
 import { takeRefusalFromAddress } from "./platform/share-refusal";
@@ -57,8 +57,9 @@ const intake: SharedIntake = (shell) => {
   };
 };
 
-// The one server client; its session and the language are restored while React starts.
-const api = new Api();
+// The one server client, the session alone until the signed-in frame builds on it; its session and the
+// language are restored while React starts.
+const api = new SessionClient();
 restoreEarly(api);
 
 const container = document.getElementById("root");

@@ -20,8 +20,24 @@ export interface SignerRequest {
   email: string;
 }
 
+const madeOver = new WeakMap<SessionClient, Api>();
+
 /** The app's only door to the workspace server: the session, its upkeep, and every server operation. */
 export class Api extends SessionClient {
+  /**
+   * The operations over a session client the start made, sharing its session; the same `Api` each time, and
+   * the client itself when it is one.
+   */
+  static over(client: SessionClient): Api {
+    if (client instanceof Api) return client;
+    let api = madeOver.get(client);
+    if (!api) {
+      api = new Api({}, client);
+      madeOver.set(client, api);
+    }
+    return api;
+  }
+
   // ---- Documents ----
 
   async recentDocuments(): Promise<Doc[]> {

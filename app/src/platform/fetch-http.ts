@@ -7,7 +7,6 @@ import {
   HttpTransportError,
   type MultipartRequest,
 } from "./http";
-import { multipartFrame } from "./multipart";
 
 function readHeaders(headers: Headers): HttpHeaders {
   const out: HttpHeaders = {};
@@ -87,7 +86,9 @@ export class FetchHttpClient implements HttpClient {
   }
 
   /** Streams the body: the file's chunks are pulled only as the connection takes them. */
-  postMultipart(request: MultipartRequest): Promise<HttpResponse> {
+  // The framing loads with the first upload: the start, which only signs in, goes without it.
+  async postMultipart(request: MultipartRequest): Promise<HttpResponse> {
+    const { multipartFrame } = await import("./multipart");
     const frame = multipartFrame(request);
     let failure: unknown;
     const source = request.file?.stream[Symbol.asyncIterator]();
