@@ -20,8 +20,9 @@ import { recordFatal } from "./platform/crash-reporting";
 import type { HomeShellProps, SharedIntake } from "./shell/home";
 import { quillMarkTheme } from "./theme";
 import { Contained } from "./widgets/contained";
+import { QmGround } from "./widgets/ground";
 import { loadIcons } from "./widgets/icons";
-import { QmGround, QmSpinner } from "./widgets/surfaces";
+import { QmSpinner } from "./widgets/progress";
 
 type LayerHosts = typeof import("./widgets/layer-hosts");
 let layerHosts: LayerHosts | undefined;
