@@ -23,7 +23,7 @@ export interface FirstChunkRules {
 }
 
 export const firstChunkRules: FirstChunkRules = {
-  budgetBytes: 77 * 1024,
+  budgetBytes: 75 * 1024,
   later: [
     /\/src\/(shell|documents|assistant|meetings)\//,
     /\/src\/account\/settings/,
@@ -31,8 +31,10 @@ export const firstChunkRules: FirstChunkRules = {
     /\/src\/l10n\/(control-)?texts-/,
     /\/src\/widgets\/(icon-shapes|sheet-frame|snack-bar-frame|tooltip)\.tsx$/,
     // The server's operations past the session, and the hosts of what only the signed-in frame opens.
-    /\/src\/api\/(api|records|uploads)\.ts$/,
-    /\/src\/platform\/(multipart|files)\.ts$/,
+    /\/src\/api\/(api|records|uploads|answers|addresses)\.ts$/,
+    /\/src\/platform\/(multipart|multipart-body|files|host-channel|service-worker)\.ts$/,
+    // The ground's motion starts after the first frame.
+    /\/src\/widgets\/ground-motion\.ts$/,
     /\/src\/widgets\/(page-stack|sheet|snack-bar|layer-hosts|surfaces)\.tsx$/,
     /\/node_modules\/(pdfjs-dist|@sentry|workbox-window)\//,
     /\/node_modules\/@base-ui\/react\/(drawer|toast|dialog|tooltip)\//,

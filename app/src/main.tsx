@@ -1,7 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { SessionClient } from "./api/session-client";
 import { initCrashReporting, recordFatal } from "./platform/crash-reporting";
-import { registerServiceWorker } from "./platform/service-worker";
 import { takeRefusalFromAddress } from "./platform/share-refusal";
 import { QuillmarkApp, restoreEarly } from "./root";
 import type { SharedIntake } from "./shell/home";
@@ -15,7 +14,15 @@ const shareRefusal = takeRefusalFromAddress();
 // Only a build has a service worker (it keeps the built files for starts without a network). It is registered
 // once the page has loaded: its install fetches every built file, which must not hold up the start.
 if (import.meta.env.PROD)
-  window.addEventListener("load", () => registerServiceWorker("/sw.js"), { once: true });
+  window.addEventListener(
+    "load",
+    () => {
+      import("./platform/service-worker")
+        .then(({ registerServiceWorker }) => registerServiceWorker("/sw.js"))
+        .catch(recordFatal);
+    },
+    { once: true },
+  );
 
 // Reporting loads in the background; what goes wrong meanwhile is held and sent once it is up.
 void initCrashReporting(import.meta.env.VITE_SENTRY_DSN);
@@ -31,23 +38,13 @@ window.addEventListener("unhandledrejection", (event) => {
   event.preventDefault();
 });
 
-// The channel of shared-in files, made once with the refusal read at start; it lists the private files.
-let sharedFiles: Promise<void> | undefined;
-const installSharedFiles = () => {
-  sharedFiles ??= import("./platform").then((device) => {
-    device.installPlatform({
-      sharedFiles: new device.WebSharedFilesChannel(device.platform.storage, shareRefusal),
-    });
-  });
-  return sharedFiles;
-};
-
 // The intake comes with the signed-in frame's code, not with the sign-in screen's.
 const intake: SharedIntake = (shell) => {
   let stop: (() => void) | undefined;
   let ended = false;
-  Promise.all([import("./shell/shared-intake"), installSharedFiles()])
-    .then(([{ sharedIntake }]) => {
+  import("./shell/shared-intake")
+    .then(({ installSharedFiles, sharedIntake }) => {
+      installSharedFiles(shareRefusal);
       if (!ended) stop = sharedIntake(shell);
     })
     .catch(recordFatal);

@@ -2,7 +2,7 @@ import { qmLocale } from "../l10n";
 import type { HttpClient, HttpHeaders, HttpResponse } from "../platform/http";
 import { platform } from "../platform/installed";
 import type { PreferenceStore } from "../platform/preferences";
-import { failureMessage, listIn } from "./answers";
+import { failureMessage } from "./failure";
 import { ApiException, dlpHeaders, mobileTokenFrom, Session } from "./session";
 import { isJsonObject, type JsonObject, parseJson, parseJsonObject } from "./wire";
 
@@ -188,7 +188,7 @@ export class SessionClient {
     return response;
   }
 
-  private _sendGet(path: string): Promise<HttpResponse> {
+  protected _sendGet(path: string): Promise<HttpResponse> {
     return this._once(() =>
       this.http.request({ method: "GET", url: this.baseUrl + path, headers: this._headers({ json: false }) }),
     );
@@ -198,26 +198,6 @@ export class SessionClient {
     const response = await this._sendGet(path);
     if (response.status > 399) this._throw(response);
     return parseJsonObject(response.body);
-  }
-
-  /** A bare list, or the first list among the members `jobs`, `items`, `results`, `documents`. */
-  async _getList(path: string): Promise<unknown[]> {
-    const response = await this._sendGet(path);
-    if (response.status > 399) this._throw(response);
-    return listIn(parseJson(response.body));
-  }
-
-  async _post(path: string, { body = null }: { body?: string | null } = {}): Promise<HttpResponse> {
-    const response = await this._once(() =>
-      this.http.request({
-        method: "POST",
-        url: this.baseUrl + path,
-        headers: this._headers(),
-        ...(body === null ? {} : { body }),
-      }),
-    );
-    if (response.status > 399) this._throw(response);
-    return response;
   }
 
   _throw(response: HttpResponse): never {

@@ -1,5 +1,4 @@
 import type { KeyboardEvent, ReactNode } from "react";
-import { tr } from "../l10n";
 import { qmPaperTheme } from "../theme";
 import { Icon, type IconName } from "./icons";
 
