@@ -95,10 +95,10 @@ export class FakeMethodChannel implements SharedFilesChannel {
 /** The service worker's word to open windows once new files are in `shared/`. */
 export const sharedFilesArrivedMessage = "sharedFilesArrived";
 
-import type { ShareRefusal } from "./share-refusal";
+import type { ShareRefusal } from "./share-refusals";
 
-// Read at start, before this channel loads: they live with the reader.
-export { type ShareRefusal, shareRefusalParam, shareRefusals } from "./share-refusal";
+// Read at start, before this channel loads: they stand apart from it.
+export { type ShareRefusal, shareRefusalParam, shareRefusals } from "./share-refusals";
 
 /** The shared-files inbox's channel, with the host's word on shares it refused since the app started. */
 export interface SharedFilesChannel extends MethodChannel {
