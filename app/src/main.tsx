@@ -12,14 +12,18 @@ import "./theme";
 const shareRefusal = takeRefusalFromAddress();
 
 // Only a build has a service worker (it keeps the built files for starts without a network). It is registered
-// once the page has loaded: its install fetches every built file, which must not hold up the start.
+// once the page has loaded and gone idle: its install fetches every built file, which must not hold up the start.
+const register = () => {
+  import("./platform/service-worker")
+    .then(({ registerServiceWorker }) => registerServiceWorker("/sw.js"))
+    .catch(recordFatal);
+};
 if (import.meta.env.PROD)
   window.addEventListener(
     "load",
     () => {
-      import("./platform/service-worker")
-        .then(({ registerServiceWorker }) => registerServiceWorker("/sw.js"))
-        .catch(recordFatal);
+      if (typeof requestIdleCallback === "function") requestIdleCallback(register, { timeout: 2000 });
+      else register();
     },
     { once: true },
   );
