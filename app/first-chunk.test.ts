@@ -38,6 +38,48 @@ describe("the start's chunks", () => {
     },
     { what: "a feature", shared: [`${src}/meetings/meetings.tsx`], faults: 1 },
     {
+      what: "the server's operations past the session",
+      shared: [
+        `${src}/api/session-client.ts`,
+        `${src}/api/api.ts`,
+        `${src}/api/records.ts`,
+        `${src}/api/uploads.ts`,
+        `${src}/api/answers.ts`,
+        `${src}/api/addresses.ts`,
+      ],
+      faults: 5,
+    },
+    {
+      what: "the upload framing and the shared files' channel",
+      shared: [
+        `${src}/platform/fetch-http.ts`,
+        `${src}/platform/multipart.ts`,
+        `${src}/platform/multipart-body.ts`,
+        `${src}/platform/files.ts`,
+        `${src}/platform/share-refusal.ts`,
+        `${src}/platform/host-channel.ts`,
+      ],
+      faults: 4,
+    },
+    {
+      what: "the ground's motion",
+      shared: [`${src}/widgets/ground.tsx`, `${src}/widgets/ground-motion.ts`],
+      faults: 1,
+    },
+    {
+      what: "the layers' hosts",
+      shared: [
+        `${src}/widgets/contained.tsx`,
+        `${src}/widgets/page-stack.tsx`,
+        `${src}/widgets/sheet.tsx`,
+        `${src}/widgets/snack-bar.tsx`,
+        `${src}/widgets/layer-hosts.tsx`,
+        `${src}/widgets/panel.tsx`,
+        `${src}/widgets/surfaces.tsx`,
+      ],
+      faults: 5,
+    },
+    {
       what: "the sheets' frame",
       shared: ["/work/quillmark/node_modules/@base-ui/react/drawer/root/DrawerRoot.mjs"],
       faults: 1,

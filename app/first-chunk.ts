@@ -23,13 +23,19 @@ export interface FirstChunkRules {
 }
 
 export const firstChunkRules: FirstChunkRules = {
-  budgetBytes: 85 * 1024,
+  budgetBytes: 75 * 1024,
   later: [
     /\/src\/(shell|documents|assistant|meetings)\//,
     /\/src\/account\/settings/,
     /\/src\/platform\/(recorder|storage|storage-idb|storage-web|shared-files-web|xhr-upload|picker|clipboard|share-sheet)\.ts$/,
     /\/src\/l10n\/(control-)?texts-/,
     /\/src\/widgets\/(icon-shapes|sheet-frame|snack-bar-frame|tooltip)\.tsx$/,
+    // The server's operations past the session, and the hosts of what only the signed-in frame opens.
+    /\/src\/api\/(api|records|uploads|answers|addresses)\.ts$/,
+    /\/src\/platform\/(multipart|multipart-body|files|host-channel|service-worker)\.ts$/,
+    // The ground's motion starts after the first frame.
+    /\/src\/widgets\/ground-motion\.ts$/,
+    /\/src\/widgets\/(page-stack|sheet|snack-bar|layer-hosts|surfaces)\.tsx$/,
     /\/node_modules\/(pdfjs-dist|@sentry|workbox-window)\//,
     /\/node_modules\/@base-ui\/react\/(drawer|toast|dialog|tooltip)\//,
   ],

@@ -1,7 +1,6 @@
 import { createRoot } from "react-dom/client";
-import { Api } from "./api";
+import { SessionClient } from "./api/session-client";
 import { initCrashReporting, recordFatal } from "./platform/crash-reporting";
-import { registerServiceWorker } from "./platform/service-worker";
 import { takeRefusalFromAddress } from "./platform/share-refusal";
 import { QuillmarkApp, restoreEarly } from "./root";
 import type { SharedIntake } from "./shell/home";
@@ -13,9 +12,21 @@ import "./theme";
 const shareRefusal = takeRefusalFromAddress();
 
 // Only a build has a service worker (it keeps the built files for starts without a network). It is registered
-// once the page has loaded: its install fetches every built file, which must not hold up the start.
+// once the page has loaded and gone idle: its install fetches every built file, which must not hold up the start.
+const register = () => {
+  import("./platform/service-worker")
+    .then(({ registerServiceWorker }) => registerServiceWorker("/sw.js"))
+    .catch(recordFatal);
+};
 if (import.meta.env.PROD)
-  window.addEventListener("load", () => registerServiceWorker("/sw.js"), { once: true });
+  window.addEventListener(
+    "load",
+    () => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(register, { timeout: 2000 });
+      else register();
+    },
+    { once: true },
+  );
 
 // Reporting loads in the background; what goes wrong meanwhile is held and sent once it is up.
 void initCrashReporting(import.meta.env.VITE_SENTRY_DSN);
@@ -31,23 +42,13 @@ window.addEventListener("unhandledrejection", (event) => {
   event.preventDefault();
 });
 
-// The channel of shared-in files, made once with the refusal read at start; it lists the private files.
-let sharedFiles: Promise<void> | undefined;
-const installSharedFiles = () => {
-  sharedFiles ??= import("./platform").then((device) => {
-    device.installPlatform({
-      sharedFiles: new device.WebSharedFilesChannel(device.platform.storage, shareRefusal),
-    });
-  });
-  return sharedFiles;
-};
-
 // The intake comes with the signed-in frame's code, not with the sign-in screen's.
 const intake: SharedIntake = (shell) => {
   let stop: (() => void) | undefined;
   let ended = false;
-  Promise.all([import("./shell/shared-intake"), installSharedFiles()])
-    .then(([{ sharedIntake }]) => {
+  import("./shell/shared-intake")
+    .then(({ installSharedFiles, sharedIntake }) => {
+      installSharedFiles(shareRefusal);
       if (!ended) stop = sharedIntake(shell);
     })
     .catch(recordFatal);
@@ -57,8 +58,9 @@ const intake: SharedIntake = (shell) => {
   };
 };
 
-// The one server client; its session and the language are restored while React starts.
-const api = new Api();
+// The one server client, the session alone until the signed-in frame builds on it; its session and the
+// language are restored while React starts.
+const api = new SessionClient();
 restoreEarly(api);
 
 const container = document.getElementById("root");

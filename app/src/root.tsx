@@ -1,25 +1,48 @@
 import "./theme/frame.css";
-import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 // Straight from its file: the feature's index would bring the settings screen into the first chunk.
 import { SignInScreen } from "./account/sign-in";
-import { Api, ApiException } from "./api";
+// The session alone: the server's other operations load with the signed-in frame.
+import { ApiException } from "./api/session";
+import { SessionClient } from "./api/session-client";
 import { loadTexts, qmLocale, qmLocales, restoreLocale, tr, useQmLocale } from "./l10n";
 import { onReconnect } from "./platform/connectivity";
 import { recordFatal } from "./platform/crash-reporting";
-import type { SharedIntake } from "./shell/home";
+import type { HomeShellProps, SharedIntake } from "./shell/home";
 import { quillMarkTheme } from "./theme";
+import { Contained } from "./widgets/contained";
+import { QmGround } from "./widgets/ground";
 import { loadIcons } from "./widgets/icons";
-import { Contained, PageStackHost, resetLayers, usePageOnTop } from "./widgets/page-stack";
-import { SheetHost } from "./widgets/sheet";
-import { SnackBarHost } from "./widgets/snack-bar";
-import { QmGround, QmSpinner } from "./widgets/surfaces";
+import { QmSpinner } from "./widgets/progress";
+
+type LayerHosts = typeof import("./widgets/layer-hosts");
+let layerHosts: LayerHosts | undefined;
+const loadLayerHosts = () =>
+  import("./widgets/layer-hosts").then((module) => {
+    layerHosts = module;
+    return module;
+  });
+const noLayers = () => () => {};
+const noPage = () => false;
 
 // The signed-in frame and its tabs load apart from the sign-in screen, which then needs only its own code;
-// the table of the language on show and the icons past sign-in's come with them.
-const loadHome = () => import("./shell/home");
+// the server client's operations, the hosts of pages, sheets and snack bars, the table of the language on
+// show and the icons past sign-in's come with them.
+const loadHome = () => Promise.all([import("./shell/home"), import("./api/api"), loadLayerHosts()]);
 const HomeShell = lazy(() =>
-  Promise.all([loadHome(), loadTexts(qmLocale.value), loadIcons()]).then(([module]) => ({
-    default: module.HomeShell,
+  Promise.all([loadHome(), loadTexts(qmLocale.value), loadIcons()]).then(([[home, { Api }]]) => ({
+    default: ({ session, ...props }: Omit<HomeShellProps, "api"> & { session: SessionClient }) => (
+      <home.HomeShell api={Api.over(session)} {...props} />
+    ),
   })),
 );
 
@@ -42,7 +65,7 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
-const holdsSession = (api: Api) => Boolean(api.accessToken) || Boolean(api.cookie);
+const holdsSession = (api: SessionClient) => Boolean(api.accessToken) || Boolean(api.cookie);
 
 /** Only the server's refusal of the session ends it; a server out of reach or failing says nothing about it. */
 const rejectsSession = (error: unknown) =>
@@ -57,7 +80,7 @@ type Restored = "none" | "verified" | "unverified";
  * stored session is kept unconfirmed: the screens then show their own errors with a retry, and it is asked
  * again when the network comes back.
  */
-async function restore(api: Api): Promise<Restored> {
+async function restore(api: SessionClient): Promise<Restored> {
   await restoreLocale();
   try {
     await api.restoreSession();
@@ -78,13 +101,13 @@ async function restore(api: Api): Promise<Restored> {
 }
 
 interface Restoring {
-  api: Api;
+  api: SessionClient;
   outcome: Promise<Restored>;
   /** The outcome, once known. */
   restored?: Restored;
 }
 
-function beginRestore(api: Api): Restoring {
+function beginRestore(api: SessionClient): Restoring {
   const restoring: Restoring = {
     api,
     outcome: restore(api).catch((error: unknown): Restored => {
@@ -106,26 +129,33 @@ let earlyRestore: Restoring | null = null;
  * so it is done by the time React draws: the root then starts on its page at once, with no loading page
  * drawn and laid out on the way.
  */
-export function restoreEarly(api: Api): Promise<Restored> {
+export function restoreEarly(api: SessionClient): Promise<Restored> {
   earlyRestore = beginRestore(api);
   return earlyRestore.outcome;
 }
 
 export interface QuillmarkAppProps {
-  /** The one server client; made here unless a test hands one in. */
-  api?: Api;
+  /** The one server client (an `Api`, or the session alone, which the signed-in frame builds on); made here
+   * unless a test hands one in. */
+  api?: SessionClient;
   /** The intake of shared-in files for the home shell. */
   intake?: SharedIntake;
 }
 
 /** The root: the loading page, then sign-in or the home shell, all drawn over the one ground. */
 export function QuillmarkApp({ api: given, intake }: QuillmarkAppProps) {
-  const [api] = useState(() => given ?? new Api());
+  const [api] = useState(() => given ?? new SessionClient());
   const [early] = useState(() => (earlyRestore?.api === api ? earlyRestore : null));
   const [ready, setReady] = useState(early?.restored !== undefined);
   const [signedIn, setSignedIn] = useState(early?.restored !== undefined && early.restored !== "none");
   const locale = useQmLocale();
-  const pageOnTop = usePageOnTop();
+  // The layers' hosts are mounted once signed in; until then no page, sheet or snack bar can be open.
+  const [hosts, setHosts] = useState(() => layerHosts);
+  const pageOnTop = useSyncExternalStore(
+    hosts?.subscribeLayers ?? noLayers,
+    hosts?.pageOnTopNow ?? noPage,
+    hosts?.pageOnTopNow ?? noPage,
+  );
 
   useEffect(() => {
     document.title = tr("app.name");
@@ -189,6 +219,17 @@ export function QuillmarkApp({ api: given, intake }: QuillmarkAppProps) {
     if (ready && !signedIn) return whenIdle(prefetchSignedIn);
   }, [ready, signedIn]);
 
+  useEffect(() => {
+    if (hosts || !signedIn) return;
+    let mounted = true;
+    loadLayerHosts().then((module) => {
+      if (mounted) setHosts(module);
+    }, recordFatal);
+    return () => {
+      mounted = false;
+    };
+  }, [hosts, signedIn]);
+
   // Signing in or out replaces the root page; nothing opened over the old one may stay.
   const firstRoot = useRef(true);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of the root page
@@ -197,7 +238,7 @@ export function QuillmarkApp({ api: given, intake }: QuillmarkAppProps) {
       firstRoot.current = false;
       return;
     }
-    resetLayers();
+    layerHosts?.resetLayers();
   }, [signedIn]);
 
   const loading = (
@@ -211,7 +252,7 @@ export function QuillmarkApp({ api: given, intake }: QuillmarkAppProps) {
   } else if (signedIn) {
     page = (
       <Suspense fallback={loading}>
-        <HomeShell api={api} onSignOut={() => setSignedIn(false)} intake={intake} />
+        <HomeShell session={api} onSignOut={() => setSignedIn(false)} intake={intake} />
       </Suspense>
     );
   } else {
@@ -220,15 +261,14 @@ export function QuillmarkApp({ api: given, intake }: QuillmarkAppProps) {
 
   return (
     <div {...quillMarkTheme()} className="qm-app">
-      <SnackBarHost aboveBar={ready && signedIn && !pageOnTop}>
-        <QmGround>
-          <div className="qm-root-page" data-covered={pageOnTop || undefined} inert={pageOnTop}>
-            <Contained key={ready ? (signedIn ? "home" : "sign-in") : "loading"}>{page}</Contained>
-          </div>
-          <PageStackHost />
-        </QmGround>
-        <SheetHost />
-      </SnackBarHost>
+      <QmGround>
+        <div className="qm-root-page" data-covered={pageOnTop || undefined} inert={pageOnTop}>
+          <Contained key={ready ? (signedIn ? "home" : "sign-in") : "loading"}>{page}</Contained>
+        </div>
+        {hosts && <hosts.PageStackHost />}
+      </QmGround>
+      {hosts && <hosts.SheetHost />}
+      {hosts && <hosts.SnackBarHost aboveBar={ready && signedIn && !pageOnTop} />}
     </div>
   );
 }

@@ -3,9 +3,10 @@ import type { Api } from "../api";
 import { tr, useQmLocale } from "../l10n";
 import { QmLanguageSwitch } from "../l10n/language-switch";
 import "./sign-in.css";
+import { QmButton, QmButtonKind } from "../widgets/button";
 import { failureText } from "../widgets/failure-text";
 import { Icon } from "../widgets/icons";
-import { QmBrandTile, QmButton, QmButtonKind, QmPanel } from "../widgets/surfaces";
+import { QmBrandTile, QmPanel } from "../widgets/panel";
 import { QmTextField } from "../widgets/text-field";
 
 export interface SignInScreenProps {

@@ -1,5 +1,6 @@
-import type { HttpResponse } from "../platform";
-import { isJsonObject, type JsonObject, lenientText } from "./wire";
+import { isJsonObject, type JsonObject } from "./wire";
+
+export { failureMessage } from "./failure";
 
 /** A member that must be a text or null; missing or null gives "". */
 export function optionalText(json: JsonObject, key: string): string {
@@ -27,19 +28,4 @@ export function listIn(json: unknown): unknown[] {
     }
   }
   return [];
-}
-
-/** The server's message in a failed answer, or the status when it gives none. */
-export function failureMessage(response: HttpResponse): string {
-  let message = `Request failed (${response.status})`;
-  try {
-    const json = JSON.parse(lenientText(response.body));
-    // A message of nothing but white space says nothing; the status does.
-    if (isJsonObject(json) && typeof json.message === "string" && json.message.trim() !== "") {
-      message = json.message;
-    }
-  } catch {
-    // Not JSON (an HTML error page, say): the status alone tells.
-  }
-  return message;
 }

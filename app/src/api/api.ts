@@ -1,6 +1,8 @@
 import { qmLocale } from "../l10n";
 import type { AppFile } from "../platform";
-import { optionalList, optionalText } from "./answers";
+import type { HttpResponse } from "../platform/http";
+import { encodeQueryComponent, segment } from "./addresses";
+import { listIn, optionalList, optionalText } from "./answers";
 import { Doc, Meeting, objectsOf, PreviewBytes, ShareLink, Signer } from "./records";
 import { SessionClient } from "./session-client";
 import {
@@ -12,7 +14,7 @@ import {
   timeZoneField,
   withIdempotencyKey,
 } from "./uploads";
-import { encodeQueryComponent, type JsonObject, octetStream, parseJsonObject, segment } from "./wire";
+import { type JsonObject, octetStream, parseJson, parseJsonObject } from "./wire";
 
 /** One signer asked for in a signature request. */
 export interface SignerRequest {
@@ -20,8 +22,44 @@ export interface SignerRequest {
   email: string;
 }
 
+const madeOver = new WeakMap<SessionClient, Api>();
+
 /** The app's only door to the workspace server: the session, its upkeep, and every server operation. */
 export class Api extends SessionClient {
+  /**
+   * The operations over a session client the start made, sharing its session; the same `Api` each time, and
+   * the client itself when it is one.
+   */
+  static over(client: SessionClient): Api {
+    if (client instanceof Api) return client;
+    let api = madeOver.get(client);
+    if (!api) {
+      api = new Api({}, client);
+      madeOver.set(client, api);
+    }
+    return api;
+  }
+
+  /** A bare list, or the first list among the members `jobs`, `items`, `results`, `documents`. */
+  async _getList(path: string): Promise<unknown[]> {
+    const response = await this._sendGet(path);
+    if (response.status > 399) this._throw(response);
+    return listIn(parseJson(response.body));
+  }
+
+  async _post(path: string, { body = null }: { body?: string | null } = {}): Promise<HttpResponse> {
+    const response = await this._once(() =>
+      this.http.request({
+        method: "POST",
+        url: this.baseUrl + path,
+        headers: this._headers(),
+        ...(body === null ? {} : { body }),
+      }),
+    );
+    if (response.status > 399) this._throw(response);
+    return response;
+  }
+
   // ---- Documents ----
 
   async recentDocuments(): Promise<Doc[]> {

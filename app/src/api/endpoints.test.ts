@@ -7,11 +7,11 @@ import {
   MemoryFile,
   type MultipartRequest,
 } from "../platform";
+import { encodeQueryComponent } from "./addresses";
 import { Api } from "./api";
 import { Meeting } from "./records";
 import { ApiException } from "./session";
 import { base, fakeApi, nowSecs, pathOf } from "./test-fixture";
-import { encodeQueryComponent } from "./wire";
 
 afterEach(() => {
   qmLocale.value = QmLocale.en;

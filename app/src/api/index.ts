@@ -1,3 +1,4 @@
+export { encodeQueryComponent } from "./addresses";
 export { Api, type SignerRequest } from "./api";
 export { Addendum, Doc, Meeting, PreviewBytes, ShareLink, Signer } from "./records";
 export {
@@ -9,4 +10,4 @@ export {
   Session,
 } from "./session";
 export type { ApiOptions } from "./session-client";
-export { encodeQueryComponent, type JsonObject } from "./wire";
+export type { JsonObject } from "./wire";

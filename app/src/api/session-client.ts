@@ -2,7 +2,7 @@ import { qmLocale } from "../l10n";
 import type { HttpClient, HttpHeaders, HttpResponse } from "../platform/http";
 import { platform } from "../platform/installed";
 import type { PreferenceStore } from "../platform/preferences";
-import { failureMessage, listIn } from "./answers";
+import { failureMessage } from "./failure";
 import { ApiException, dlpHeaders, mobileTokenFrom, Session } from "./session";
 import { isJsonObject, type JsonObject, parseJson, parseJsonObject } from "./wire";
 
@@ -35,25 +35,59 @@ function defaultBaseUrl(): string {
   throw new Error("Api needs a baseUrl outside a browser");
 }
 
+/** What a session client and the `Api` made over it hold together, so that either sees the other's changes. */
+interface SessionState {
+  cookie: string | null;
+  accessToken: string | null;
+  expiresAt: number | null;
+  refreshing: Promise<boolean> | null;
+}
+
 /**
- * The session with the server, its upkeep, and the one path every request takes. Only `Api` builds on it; the
- * server's operations are there.
+ * The session with the server, its upkeep, and the one path every request takes. The start uses it alone (the
+ * sign-in screen and the restore need no more); `Api` builds the server's operations on it.
  */
-export abstract class SessionClient {
+export class SessionClient {
   baseUrl: string;
-  /** As sent in the `cookie` header. In the browser it stays empty: the session cookie lives in its jar. */
-  cookie: string | null = null;
-  accessToken: string | null = null;
-  /** Seconds since the epoch; none when unknown. */
-  expiresAt: number | null = null;
-  /** The refresh in flight, shared by everyone who asks for one meanwhile. */
-  refreshing: Promise<boolean> | null = null;
-
   private readonly options: ApiOptions;
+  private readonly state: SessionState;
 
-  constructor(options: ApiOptions = {}) {
-    this.options = options;
-    this.baseUrl = options.baseUrl ?? defaultBaseUrl();
+  /** With `sharing`, its options and its session, so that a sign-out or refresh on either holds for both. */
+  constructor(options: ApiOptions = {}, sharing?: SessionClient) {
+    this.options = sharing?.options ?? options;
+    this.baseUrl = sharing?.baseUrl ?? options.baseUrl ?? defaultBaseUrl();
+    this.state = sharing?.state ?? { cookie: null, accessToken: null, expiresAt: null, refreshing: null };
+  }
+
+  /** As sent in the `cookie` header. In the browser it stays empty: the session cookie lives in its jar. */
+  get cookie(): string | null {
+    return this.state.cookie;
+  }
+  set cookie(value: string | null) {
+    this.state.cookie = value;
+  }
+
+  get accessToken(): string | null {
+    return this.state.accessToken;
+  }
+  set accessToken(value: string | null) {
+    this.state.accessToken = value;
+  }
+
+  /** Seconds since the epoch; none when unknown. */
+  get expiresAt(): number | null {
+    return this.state.expiresAt;
+  }
+  set expiresAt(value: number | null) {
+    this.state.expiresAt = value;
+  }
+
+  /** The refresh in flight, shared by everyone who asks for one meanwhile. */
+  get refreshing(): Promise<boolean> | null {
+    return this.state.refreshing;
+  }
+  set refreshing(value: Promise<boolean> | null) {
+    this.state.refreshing = value;
   }
 
   // Read when used, so a platform installed after this Api was made is still the one used.
@@ -154,7 +188,7 @@ export abstract class SessionClient {
     return response;
   }
 
-  private _sendGet(path: string): Promise<HttpResponse> {
+  protected _sendGet(path: string): Promise<HttpResponse> {
     return this._once(() =>
       this.http.request({ method: "GET", url: this.baseUrl + path, headers: this._headers({ json: false }) }),
     );
@@ -164,26 +198,6 @@ export abstract class SessionClient {
     const response = await this._sendGet(path);
     if (response.status > 399) this._throw(response);
     return parseJsonObject(response.body);
-  }
-
-  /** A bare list, or the first list among the members `jobs`, `items`, `results`, `documents`. */
-  async _getList(path: string): Promise<unknown[]> {
-    const response = await this._sendGet(path);
-    if (response.status > 399) this._throw(response);
-    return listIn(parseJson(response.body));
-  }
-
-  async _post(path: string, { body = null }: { body?: string | null } = {}): Promise<HttpResponse> {
-    const response = await this._once(() =>
-      this.http.request({
-        method: "POST",
-        url: this.baseUrl + path,
-        headers: this._headers(),
-        ...(body === null ? {} : { body }),
-      }),
-    );
-    if (response.status > 399) this._throw(response);
-    return response;
   }
 
   _throw(response: HttpResponse): never {

@@ -1,8 +1,16 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { QmLocale, qmLocale } from "../l10n";
-import { type FakeAnswer, MemoryFile, type RecordedRequest } from "../platform";
+import {
+  type FakeAnswer,
+  FakeHttpClient,
+  MemoryFile,
+  MemoryPreferences,
+  type RecordedRequest,
+} from "../platform";
+import { Api } from "./api";
 import { ApiException, dlpHeaders, mobileTokenFrom } from "./session";
-import { deferred, fakeApi, nowSecs, pathOf } from "./test-fixture";
+import { SessionClient } from "./session-client";
+import { base, deferred, fakeApi, nowSecs, pathOf } from "./test-fixture";
 
 const me = { status: 200, body: { role: "member", display_name: "Ann" } };
 
@@ -397,5 +405,58 @@ describe("stored session", () => {
     expect([api.cookie, api.accessToken, api.expiresAt]).toEqual([null, null, null]);
     expect(Object.fromEntries(prefs.values)).toEqual({ "qm.locale": "en" });
     expect(lines(http.requests)).toEqual(["POST /auth/refresh"]);
+  });
+});
+
+describe("an Api over the start's session client", () => {
+  const start = () => {
+    const http = new FakeHttpClient(
+      routes({
+        "POST /auth/login": { body: { access_token: "t1", expires_in: 3600 } },
+        "POST /auth/refresh": { body: { access_token: "t2", expires_in: 3600 } },
+        "GET /jobs": { body: [] },
+      }),
+    );
+    const prefs = new MemoryPreferences();
+    const client = new SessionClient({ baseUrl: base, http, prefs, now: () => nowSecs * 1000 });
+    return { client, http, prefs };
+  };
+  const bearer = (request: RecordedRequest | undefined) => request?.headers.authorization;
+
+  test("is made once, and an Api is its own", () => {
+    const { client } = start();
+    expect(Api.over(client)).toBe(Api.over(client));
+    const api = Api.over(client);
+    expect(Api.over(api)).toBe(api);
+  });
+
+  test.each([
+    {
+      what: "a sign-in on the client",
+      before: async (c: SessionClient) => void (await c.signIn("a@b", "p")),
+    },
+    {
+      what: "a refresh on the client",
+      before: async (c: SessionClient) => {
+        await c.signIn("a@b", "p");
+        await c.refresh({ force: true });
+      },
+    },
+  ])("sends the session that $what left", async ({ before }) => {
+    const { client, http } = start();
+    await before(client);
+    await Api.over(client).recentDocuments();
+    expect(bearer(http.requests.at(-1))).toBe(`Bearer ${client.accessToken}`);
+  });
+
+  test("a sign-out through the Api ends the client's session, stored copy and all", async () => {
+    const { client, prefs } = start();
+    await client.signIn("a@b", "p");
+    await Api.over(client).signOut();
+    expect([client.accessToken, client.expiresAt, await prefs.getString("access_token")]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 });

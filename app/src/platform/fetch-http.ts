@@ -7,7 +7,6 @@ import {
   HttpTransportError,
   type MultipartRequest,
 } from "./http";
-import { multipartFrame } from "./multipart";
 
 function readHeaders(headers: Headers): HttpHeaders {
   const out: HttpHeaders = {};
@@ -87,42 +86,10 @@ export class FetchHttpClient implements HttpClient {
   }
 
   /** Streams the body: the file's chunks are pulled only as the connection takes them. */
-  postMultipart(request: MultipartRequest): Promise<HttpResponse> {
-    const frame = multipartFrame(request);
-    let failure: unknown;
-    const source = request.file?.stream[Symbol.asyncIterator]();
-    let stage: "head" | "file" | "tail" | "done" = "head";
-    const body = new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        try {
-          if (stage === "head") {
-            stage = source ? "file" : "tail";
-            controller.enqueue(frame.head);
-            return;
-          }
-          if (stage === "file" && source) {
-            const next = await source.next();
-            if (!next.done) {
-              controller.enqueue(next.value);
-              return;
-            }
-            stage = "tail";
-          }
-          if (stage === "tail") {
-            stage = "done";
-            controller.enqueue(frame.tail);
-            return;
-          }
-          controller.close();
-        } catch (error) {
-          failure = error;
-          controller.error(error);
-        }
-      },
-      async cancel() {
-        await source?.return?.();
-      },
-    });
+  async postMultipart(request: MultipartRequest): Promise<HttpResponse> {
+    // The body's code loads with the first upload: the start, which only signs in, goes without it.
+    const { multipartBody } = await import("./multipart-body");
+    const { frame, body, failure } = multipartBody(request);
     const headers = {
       ...request.headers,
       "content-type": frame.contentType,
@@ -140,7 +107,7 @@ export class FetchHttpClient implements HttpClient {
           signal,
           duplex: "half",
         } as RequestInit),
-      () => failure,
+      failure,
     );
   }
 }

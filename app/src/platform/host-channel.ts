@@ -95,13 +95,10 @@ export class FakeMethodChannel implements SharedFilesChannel {
 /** The service worker's word to open windows once new files are in `shared/`. */
 export const sharedFilesArrivedMessage = "sharedFilesArrived";
 
-/**
- * Why the host kept none or only some of the files of a share: they were not audio, or the private storage
- * was full (or failed otherwise). The service worker passes it in the address it opens (`/?shared=<reason>`).
- */
-export type ShareRefusal = "not_audio" | "not_kept";
-export const shareRefusalParam = "shared";
-export const shareRefusals: readonly ShareRefusal[] = ["not_audio", "not_kept"];
+import type { ShareRefusal } from "./share-refusals";
+
+// Read at start, before this channel loads: they stand apart from it.
+export { type ShareRefusal, shareRefusalParam, shareRefusals } from "./share-refusals";
 
 /** The shared-files inbox's channel, with the host's word on shares it refused since the app started. */
 export interface SharedFilesChannel extends MethodChannel {

@@ -1,4 +1,4 @@
-import { type ShareRefusal, shareRefusalParam, shareRefusals } from "./host-channel";
+import { type ShareRefusal, shareRefusalParam, shareRefusals } from "./share-refusals";
 
 /** Reads the worker's refusal from the address the app was opened at and takes it out of the address bar. */
 export function takeRefusalFromAddress(): ShareRefusal | null {

@@ -1,6 +1,12 @@
 import { tr } from "../l10n";
 import { MeetingsScreen, SharedFiles, showSharedRecordingSheet, showUploadSheet } from "../meetings";
-import { type AppFile, platform, type ShareRefusal } from "../platform";
+import {
+  type AppFile,
+  installPlatform,
+  platform,
+  type ShareRefusal,
+  WebSharedFilesChannel,
+} from "../platform";
 import { showSnackBar } from "../widgets/snack-bar";
 import { meetingsTab, type SharedIntake, type ShellControls } from "./home";
 
@@ -8,6 +14,15 @@ const refusalText: Record<ShareRefusal, () => string> = {
   not_audio: () => tr("share_in.not_audio"),
   not_kept: () => tr("share_in.not_kept"),
 };
+
+let channelInstalled = false;
+
+/** Makes the channel of shared-in files once, with the refusal read at start; it lists the private files. */
+export function installSharedFiles(refusal: ShareRefusal | null): void {
+  if (channelInstalled) return;
+  channelInstalled = true;
+  installPlatform({ sharedFiles: new WebSharedFilesChannel(platform.storage, refusal) });
+}
 
 /**
  * The home shell's receiving end for audio shared in from other apps: each batch is offered on the meetings

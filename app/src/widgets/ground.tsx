@@ -1,54 +1,7 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { glowTransform, groundKeyframes, groundLayout, groundPose, sweepTransform } from "../theme/ground";
+import { recordFatal } from "../platform/crash-reporting";
+import type { GroundParts } from "./ground-motion";
 import { useReducedMotion } from "./reduced-motion";
-
-/** One drift from phase 0 to 1; it then drifts back, and so on. */
-const driftMs = 26_000;
-
-interface GroundParts {
-  layer: HTMLDivElement;
-  sweep: HTMLDivElement;
-  blend: HTMLDivElement;
-  mint: HTMLDivElement;
-  green: HTMLDivElement;
-}
-
-/** Sizes the turning square to the screen; called again only when the screen's size changes. */
-function layOut(parts: GroundParts): void {
-  const { size, stops } = groundLayout(parts.layer.clientWidth, parts.layer.clientHeight);
-  const style = parts.sweep.style;
-  style.setProperty("--qm-sweep-size", `${size}px`);
-  stops.forEach((stop, i) => {
-    style.setProperty(`--qm-sweep-stop-${i}`, `${stop.toFixed(3)}%`);
-  });
-}
-
-/** One still frame at phase t. */
-function pose(parts: GroundParts, t: number): void {
-  const at = groundPose(t, parts.layer.clientWidth, parts.layer.clientHeight);
-  parts.sweep.style.transform = sweepTransform(at);
-  parts.blend.style.opacity = String(at.blend);
-  parts.mint.style.transform = glowTransform(at.mint);
-  parts.green.style.transform = glowTransform(at.green);
-}
-
-/**
- * The drift as four animations of transforms and opacity, which the compositor plays on its own: no script
- * runs and nothing is painted again while the ground drifts.
- */
-function drift(parts: GroundParts, fromMs: number): Animation[] {
-  const frames = groundKeyframes(parts.layer.clientWidth, parts.layer.clientHeight);
-  const timing: KeyframeAnimationOptions = {
-    duration: driftMs,
-    iterations: Infinity,
-    direction: "alternate",
-  };
-  return (["sweep", "blend", "mint", "green"] as const).map((part) => {
-    const animation = parts[part].animate(frames[part], timing);
-    animation.currentTime = fromMs;
-    return animation;
-  });
-}
 
 /** The ground layer's elements, handed over once they are mounted. */
 function useGroundLayer() {
@@ -91,45 +44,24 @@ export function QmGround({ children }: { children?: ReactNode }) {
   useEffect(() => {
     const parts = ground();
     if (!parts) return;
-    const { layer } = parts;
-
-    if (reduced) {
-      const still = () => {
-        layOut(parts);
-        pose(parts, 0.5);
-      };
-      still();
-      layer.dataset.still = "";
-      const resize = new ResizeObserver(still);
-      resize.observe(layer);
-      return () => {
-        resize.disconnect();
-        delete layer.dataset.still;
-      };
-    }
-
-    let animations: Animation[] = [];
-    const elapsed = () => Number(animations[0]?.currentTime ?? driftedMs.current);
-    const start = () => {
-      const at = elapsed();
-      for (const animation of animations) animation.cancel();
-      layOut(parts);
-      animations = drift(parts, at);
-    };
-    start();
-    // A new size turns the square by other angles: the drift is laid out again from where it stands.
-    let seen = `${layer.clientWidth}x${layer.clientHeight}`;
-    const resize = new ResizeObserver(() => {
-      const size = `${layer.clientWidth}x${layer.clientHeight}`;
-      if (size === seen) return;
-      seen = size;
-      start();
-    });
-    resize.observe(layer);
+    // The motion's code loads after the first frame, which needs none of it.
+    let stop: (() => void) | undefined;
+    let ended = false;
+    import("./ground-motion")
+      .then((motion) => {
+        if (ended) return;
+        if (reduced) stop = motion.holdStill(parts, 0.5, { marked: true });
+        else {
+          const drifting = motion.driftOn(parts, driftedMs.current);
+          stop = () => {
+            driftedMs.current = drifting();
+          };
+        }
+      })
+      .catch(recordFatal);
     return () => {
-      resize.disconnect();
-      driftedMs.current = elapsed();
-      for (const animation of animations) animation.cancel();
+      ended = true;
+      stop?.();
     };
   }, [reduced]);
 
@@ -148,14 +80,17 @@ export function Ground({ phase }: { phase: number }) {
   useEffect(() => {
     const parts = ground();
     if (!parts) return;
-    const still = () => {
-      layOut(parts);
-      pose(parts, phase);
+    let stop: (() => void) | undefined;
+    let ended = false;
+    import("./ground-motion")
+      .then((motion) => {
+        if (!ended) stop = motion.holdStill(parts, phase);
+      })
+      .catch(recordFatal);
+    return () => {
+      ended = true;
+      stop?.();
     };
-    still();
-    const resize = new ResizeObserver(still);
-    resize.observe(parts.layer);
-    return () => resize.disconnect();
   }, [phase]);
   return element;
 }

@@ -1,13 +1,8 @@
 import "../theme/frame.css";
-import {
-  Component,
-  createContext,
-  type ErrorInfo,
-  type ReactNode,
-  useContext,
-  useSyncExternalStore,
-} from "react";
-import { recordFatal } from "../platform/crash-reporting";
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { Contained } from "./contained";
+
+export { Contained } from "./contained";
 
 /*
  * The stack of layers above the root page: full-screen pages and modal bottom sheets, in the order they were
@@ -189,8 +184,12 @@ export function useLayers(): readonly Layer[] {
 }
 
 /** Whether an open page covers the root page, which must then be hidden from sight and touch. */
+export const pageOnTopNow = (): boolean => entries.some((entry) => entry.kind === "page" && entry.open);
+
+export { subscribe as subscribeLayers };
+
 export function usePageOnTop(): boolean {
-  return useLayers().some((layer) => layer.kind === "page" && layer.open);
+  return useSyncExternalStore(subscribe, pageOnTopNow, pageOnTopNow);
 }
 
 /**
@@ -233,24 +232,4 @@ export function PageStackHost() {
       </div>
     );
   });
-}
-
-/**
- * Catches a rendering failure of the part it wraps: the failure is printed (by React) and reported as fatal,
- * the part is left empty and the rest of the app goes on.
- */
-export class Contained extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    recordFatal(error);
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
-  }
 }

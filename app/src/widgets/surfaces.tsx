@@ -1,26 +1,14 @@
 import type { KeyboardEvent, ReactNode } from "react";
-import { tr } from "../l10n";
 import { qmPaperTheme } from "../theme";
 import { Icon, type IconName } from "./icons";
 
 export { QmButton, QmButtonKind, type QmButtonProps } from "./button";
 export { Ground as _Ground, Ground, QmGround } from "./ground";
 export { isMeaningfulLabel, prettyLabel, splitName } from "./labels";
+export { type Inset, QmBrandTile, QmPanel } from "./panel";
 export { QmLinearProgress, QmSpinner } from "./progress";
 
-/** Inner spacing: one number for every side, or [vertical, horizontal]. */
-export type Inset = number | readonly [number, number];
-
-const padding = (inset: Inset) => (typeof inset === "number" ? inset : `${inset[0]}px ${inset[1]}px`);
-
-/** Dark glass on the ground; what lies behind it is blurred inside its rounded rectangle only. */
-export function QmPanel({ children, inset = 16 }: { children?: ReactNode; inset?: Inset }) {
-  return (
-    <div className="qm-panel" style={{ padding: padding(inset) }}>
-      {children}
-    </div>
-  );
-}
+import { type Inset, padding } from "./panel";
 
 export interface QmPaperPanelProps {
   children?: ReactNode;
@@ -93,18 +81,6 @@ export function QmEmpty({ icon = "folderOpen", message }: { icon?: IconName; mes
 /** A heading over a group of panels, shown as written. */
 export function QmSectionLabel({ text }: { text: string }) {
   return <h2 className="qm-section-label">{text}</h2>;
-}
-
-export function QmBrandTile({ size }: { size: number }) {
-  return (
-    <div
-      className="qm-brand-tile"
-      aria-hidden="true"
-      style={{ width: size, height: size, borderRadius: (size * 211) / 1024, fontSize: size * 0.36 }}
-    >
-      {tr("app.mark")}
-    </div>
-  );
 }
 
 /** The drag handle at the head of a sheet. */
