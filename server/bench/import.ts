@@ -5,14 +5,14 @@
 import { type ChildProcess, fork, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { SeedPdf } from "../src/seed/pdf.ts";
+import { serverRoot, startServer } from "./server-process.ts";
 
 const files = Number(process.env.QUILLMARK_IMPORT_FILES ?? 10_000);
 const rounds = Number(process.env.QUILLMARK_IMPORT_ROUNDS ?? 2);
 const cores = availableParallelism();
-const serverRoot = resolve(import.meta.dirname, "..");
 const demo = { email: "demo@example.com", password: "import-bench-password" };
 
 const parties = [
@@ -118,29 +118,6 @@ async function importSecs(dir: string, data: string): Promise<number> {
   return (performance.now() - start) / 1000;
 }
 
-function startServer(data: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      QUILLMARK_PORT: "0",
-      QUILLMARK_DATA: data,
-      QUILLMARK_DEMO_EMAIL: demo.email,
-      QUILLMARK_DEMO_PASSWORD: demo.password,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((done, failed) => {
-    let seen = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(seen);
-      if (found?.[1]) done({ child, url: found[1] });
-    });
-    child.once("exit", () => failed(new Error(`the server stopped before listening:\n${seen}`)));
-  });
-}
-
 const queries = [
   "supplier",
   "warehouse renewal",
@@ -212,7 +189,7 @@ async function main(): Promise<void> {
     // A server holding N documents, searched while N more are imported into it.
     const data = join(root, "data-served");
     await importSecs(join(root, "letters"), data);
-    const server = await startServer(data);
+    const server = await startServer(data, demo);
     try {
       const login = await fetch(`${server.url}/api/auth/login`, {
         method: "POST",

@@ -1,49 +1,18 @@
-// Prints figures: the reference server under 50 concurrent clients for 60 seconds on loopback. Forty-four read
-// JSON (recent documents, search, a document, the meetings), five fetch previews and ask the assistant, one
-// signs in and uploads a 5 MB recording now and then. The server runs as its own process, so that its resident
-// memory is its own.
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import autocannon from "autocannon";
 import { wavHeader } from "../../test-support/wav.ts";
+import { serverRoot, startServer } from "./server-process.ts";
 
 const seconds = Number(process.env.QUILLMARK_LOAD_SECONDS ?? 60);
 const warmUpSeconds = Math.min(20, Math.floor(seconds / 3));
 const uploadBytes = 5 * 1024 * 1024;
 const demo = { email: "demo@example.com", password: "load-test-password" };
-const serverRoot = resolve(import.meta.dirname, "..");
 
 /** A 16 kHz mono 16-bit WAV of `bytes` bytes in all: the header, then silence. */
 const wav = (bytes: number) =>
   Buffer.concat([wavHeader(bytes, { rate: 16_000, bits: 16 }), Buffer.alloc(bytes - 44)]);
-
-function startServer(data: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      QUILLMARK_PORT: "0",
-      QUILLMARK_DATA: data,
-      QUILLMARK_DEMO_EMAIL: demo.email,
-      QUILLMARK_DEMO_PASSWORD: demo.password,
-      QUILLMARK_STAGE_MS: "0",
-      // A fixed transcript at once: the load is on the server, not on a speech engine.
-      QUILLMARK_SPEECH_COMMAND: `node ${join(serverRoot, "test-fixtures", "speech.mjs")}`,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((done, failed) => {
-    let seen = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(seen);
-      if (found?.[1]) done({ child, url: found[1] });
-    });
-    child.once("exit", () => failed(new Error(`the server stopped before listening:\n${seen}`)));
-  });
-}
 
 /** Resident memory of a process, in MiB. */
 function rssMiB(pid: number): number {
@@ -78,7 +47,11 @@ const serverErrors = (result: autocannon.Result) =>
 
 async function main(): Promise<void> {
   const data = mkdtempSync(join(tmpdir(), "quillmark-load-"));
-  const { child, url } = await startServer(data);
+  const { child, url } = await startServer(data, demo, {
+    QUILLMARK_STAGE_MS: "0",
+    // A fixed transcript at once: the load is on the server, not on a speech engine.
+    QUILLMARK_SPEECH_COMMAND: `node ${join(serverRoot, "test-fixtures", "speech.mjs")}`,
+  });
   const pid = child.pid as number;
   try {
     const token = ((await (await signIn(url)).json()) as { access_token: string }).access_token;

@@ -3,49 +3,25 @@
 // directly in SQLite; the recent list while slow searches run; search while a writer adds documents in
 // batches; the database's size per document. The server runs as its own process, as in production.
 // QUILLMARK_BENCH_DATA keeps the workspace in that folder and reuses it on the next run.
-import { type ChildProcess, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
+import { serverRoot, startServer } from "./server-process.ts";
 import { rareWord, seedWorkspace } from "./workspace.ts";
 
 const count = Number(process.env.QUILLMARK_BENCH_DOCS ?? 100_000);
 const rounds = Number(process.env.QUILLMARK_BENCH_ROUNDS ?? 60);
 const kept = process.env.QUILLMARK_BENCH_DATA;
 const demo = { email: "demo@example.com", password: "bench-password-1" };
-const serverRoot = resolve(import.meta.dirname, "..");
 
 const quantile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(p * s.length))] as number;
 };
 const f = (n: number) => (n < 10 ? n.toFixed(1) : n.toFixed(0));
-
-function startServer(data: string): Promise<{ child: ChildProcess; url: string; startMs: number }> {
-  const t = performance.now();
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      QUILLMARK_PORT: "0",
-      QUILLMARK_DATA: data,
-      QUILLMARK_DEMO_EMAIL: demo.email,
-      QUILLMARK_DEMO_PASSWORD: demo.password,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((done, failed) => {
-    let seen = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(seen);
-      if (found?.[1]) done({ child, url: found[1], startMs: performance.now() - t });
-    });
-    child.once("exit", () => failed(new Error(`the server stopped before listening:\n${seen}`)));
-  });
-}
 
 interface Shape {
   name: string;
@@ -103,7 +79,7 @@ async function main(): Promise<void> {
         ")",
     );
 
-    const { child, url, startMs } = await startServer(dataDir);
+    const { child, url, startMs } = await startServer(dataDir, demo);
     const rss = () => {
       const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
       return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024;
